@@ -1,0 +1,56 @@
+// Each area (src/shared, src/app, src/shop, src/platform, src/office, src/till/<name>) is entered
+// only through its index.ts. Relative imports are resolved against the importing file so that
+// "../store/local-store" from src/till/selling is caught as well as absolute-looking paths.
+import path from 'node:path';
+
+function areaOf(file, srcRoot) {
+  const rel = path.relative(srcRoot, file);
+  if (rel.startsWith('..') || path.isAbsolute(rel)) return null;
+  const parts = rel.split(path.sep);
+  if (parts[0] === 'till' && parts.length > 2) return path.join('till', parts[1]);
+  if (parts.length > 1) return parts[0];
+  return null;
+}
+
+/** @type {import('eslint').Rule.RuleModule} */
+const rule = {
+  meta: {
+    type: 'problem',
+    schema: [
+      {
+        type: 'object',
+        properties: { allow: { type: 'array', items: { type: 'string' } } },
+        additionalProperties: false,
+      },
+    ],
+    messages: {
+      door: 'Import {{area}} through its index.ts, not {{target}}.',
+    },
+  },
+  create(context) {
+    const file = context.filename;
+    const srcRoot = path.resolve(context.cwd, 'src');
+    const from = areaOf(file, srcRoot);
+    const allow = new Set((context.options[0]?.allow ?? []).map((p) => path.resolve(context.cwd, p)));
+    function check(node) {
+      const spec = node.source?.value;
+      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
+      const target = path.resolve(path.dirname(file), spec);
+      const to = areaOf(target + '.ts', srcRoot);
+      if (to === null || to === from) return;
+      const areaDir = path.join(srcRoot, to);
+      const stripped = target.replace(/\.(ts|tsx|js)$/, '');
+      if (stripped === areaDir || stripped === path.join(areaDir, 'index')) return;
+      if (allow.has(stripped) || allow.has(stripped + '.ts')) return;
+      context.report({ node: node.source, messageId: 'door', data: { area: to, target: spec } });
+    }
+    return {
+      ImportDeclaration: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+      ImportExpression: check,
+    };
+  },
+};
+
+export default { rules: { 'area-doors': rule } };

@@ -1,0 +1,10 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts', 'tools/**/*.test.{js,ts}'],
+    environment: 'node',
+    // Property tests and IndexedDB round trips are CPU-bound; give slow CI machines room.
+    testTimeout: 20000,
+  },
+});
