@@ -17,6 +17,8 @@ const noCapacitor = {
   ],
 };
 
+const testSupport = { group: ['**/store/testing'], message: 'Test support stays in tests.' };
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'devserver/data/**', 'e2e/screenshots/**'] },
   js.configs.recommended,
@@ -39,11 +41,28 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    rules: { 'pelmora/area-doors': 'error' },
+    // The pure tax module is the one door of its own: the shop and the store's record types use it
+    // without pulling the rest of the till in.
+    rules: {
+      'pelmora/area-doors': [
+        'error',
+        { allow: ['src/till/selling/tax', 'src/till/store/testing'] },
+      ],
+    },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/till/store/**', 'src/till/hardware/**'],
+    ignores: ['src/till/store/**', 'src/till/hardware/**', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { ...noDexie, patterns: [...noCapacitor.patterns, testSupport] },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.test.{ts,tsx}'],
+    ignores: ['src/till/store/**'],
     rules: { 'no-restricted-imports': ['error', { ...noDexie, ...noCapacitor }] },
   },
   {
@@ -52,7 +71,8 @@ export default tseslint.config(
   },
   {
     files: ['src/till/hardware/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', noDexie] },
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { ...noDexie, patterns: [testSupport] }] },
   },
   {
     // Outside src/ (benchmarks, browser tests) Dexie is used directly only by the benchmark baseline.
@@ -63,7 +83,10 @@ export default tseslint.config(
     // The development server stands in for an independent server: it shares no code with the client.
     files: ['devserver/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/**'], message: 'devserver/ keeps its own books.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/src/**'], message: 'devserver/ keeps its own books.' }] },
+      ],
     },
   },
   {

@@ -1,0 +1,42 @@
+export {
+  bandLabels,
+  bandPrice,
+  computeSaleTax,
+  normalizeTaxRules,
+  priceLineTax,
+  roundHalfUpDiv,
+  spreadSaleDiscount,
+  TAX_EXEMPT_TAGS,
+  TaxConfigError,
+} from './tax';
+export type {
+  PriceBand,
+  PricedLine,
+  PricingLine,
+  SaleTax,
+  TaxConfig,
+  TaxLine,
+  TaxRule,
+} from './tax';
+export { ageCheckRequired, MAX_SALE_LINES, priceSale } from './sale-pricing';
+export type { PricedSale, SaleLineInput } from './sale-pricing';
+export { createOrder, normalizeCustomerTags } from './create-order';
+export type { PaymentInput, SaleInput } from './create-order';
+export {
+  applyCartAction,
+  applyQuantityBands,
+  cartLineTitle,
+  linePrice,
+  MAX_CART_QUANTITY,
+  newCartLine,
+  sameOptions,
+  withCartKeys,
+  withoutCartKeys,
+} from './cart';
+export type { CartAction, CartLine } from './cart';
+export {
+  CheckoutDraftWriter,
+  readCheckoutDraft,
+  UNFINISHED_SALE_MESSAGE,
+} from './checkout-draft';
+export type { DraftContent, DraftWriterDeps } from './checkout-draft';

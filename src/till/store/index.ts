@@ -1,0 +1,36 @@
+export { LocalStore, LOCAL_STORE_NAME, localStore, wipeLocalStore } from './local-store';
+export type { LocalStoreOptions } from './local-store';
+export { readMeta, writeMeta } from './meta';
+export { ConfigMissingError, DeviceNotEnrolledError } from './errors';
+export { readIdentity, requireConfig, requireIdentity } from './identity';
+export { localLedgerEntries, newOperation } from './operations';
+export { newId } from '../../shared';
+export {
+  catalogCollator,
+  compareCatalogRows,
+  countOutbox,
+  currentOpenShift,
+  findByCode,
+  findOperation,
+  listRejectedOperations,
+  modifierOptions,
+  NO_OUTBOX_COUNTS,
+  productVariations,
+  readCatalogCategories,
+  readSearchCatalog,
+} from './queries';
+export type { OutboxCounts } from './queries';
+export {
+  catalogCategories,
+  isLoaded,
+  metaValue,
+  NOT_LOADED,
+  observe,
+  openShift,
+  outboxCounts,
+  rejectedOperations,
+  searchCatalog,
+  useLive,
+} from './live';
+export type { LiveQuery, Loadable, NotLoaded } from './live';
+export type * from './records';

@@ -1,0 +1,392 @@
+// The records kept in the till's on-device database. Every other area reads and writes these
+// shapes; the store owns them because it owns the tables.
+import type { PriceBand, TaxConfig, TaxLine } from '../selling/tax';
+
+export type IsoTime = string;
+
+export interface DeviceIdentity {
+  id: 'self';
+  deviceId: string;
+  tenantId: number;
+  locationId: string;
+  deviceCode: string;
+  apiBase: string;
+  privateKey: CryptoKey;
+  publicJwk: JsonWebKey;
+  enrolledAt: IsoTime;
+}
+
+export type OperationStatus = 'pending' | 'synced' | 'rejected' | 'acknowledged';
+
+export type OperationType =
+  | 'order.create'
+  | 'order.refund'
+  | 'stock.adjust'
+  | 'table.state'
+  | 'floorplan.update'
+  | 'payment.confirm'
+  | 'support.request'
+  | 'staff.pin'
+  | 'staff.add'
+  | 'staff.update'
+  | 'staff.remove'
+  | 'shift.open'
+  | 'shift.close'
+  | 'cash.movement'
+  | 'customer.save'
+  | 'customer.payment';
+
+export interface Rejection {
+  code: string;
+  message: string;
+}
+
+export interface OutboxOperation<P = unknown> {
+  /** Assigned by the database on insert; absent only on a record not yet added. */
+  seq?: number;
+  opId: string;
+  type: OperationType;
+  payload: P;
+  actorUid: number;
+  createdAt: IsoTime;
+  status: OperationStatus;
+  attempts: number;
+  lastError: string | null;
+  rejection: Rejection | null;
+  syncedAt: IsoTime | null;
+}
+
+/** An operation read back from the outbox always has its sequence number. */
+export type StoredOperation<P = unknown> = OutboxOperation<P> & { seq: number };
+
+export interface CatalogItem {
+  variationId: string;
+  productId: string;
+  productTitle: string;
+  title: string;
+  sku: string;
+  barcode: string | null;
+  category: string | null;
+  price: number;
+  priceTiers: PriceBand[];
+  taxCategories: string[];
+  volumeMl: number | null;
+  ageRestricted: boolean;
+  active: 0 | 1;
+  modifierGroup: string | null;
+  modifierGroups: string[];
+  reorderLevel: number | null;
+  attributes: Record<string, string>;
+  imageUrl: string | null;
+}
+
+export interface LedgerEntry {
+  entryId: string;
+  variationId: string;
+  locationId: string;
+  delta: number;
+  reason: string;
+  sourceId: string;
+  occurredAt: IsoTime;
+  confirmed: 0 | 1;
+  origin: 'local' | 'server';
+  opId: string | null;
+}
+
+export interface StockBaselineRow {
+  locationId: string;
+  variationId: string;
+  quantity: number;
+}
+
+export interface StockMovement {
+  entryId: string;
+  variationId: string;
+  locationId: string;
+  delta: number;
+  reason: string;
+}
+
+// ---- Staff and store settings -------------------------------------------------------------
+
+export interface PinHash {
+  hash: string;
+  salt: string;
+  iterations: number;
+}
+
+export interface StaffMember {
+  uid: number;
+  name: string;
+  role?: 'owner' | 'manager' | 'cashier' | 'stock';
+  permissions: string[];
+  pin?: PinHash | null;
+}
+
+export interface StoreFeatures {
+  tables: boolean;
+  shifts: boolean;
+  offlineCards: boolean;
+  ageVerification: boolean;
+  lowStockAlerts: boolean;
+  matrix: boolean;
+  modifiers: boolean;
+  scannerAutofocus: boolean;
+}
+
+export interface PaymentProviderSettings {
+  enabled: boolean;
+  [setting: string]: unknown;
+}
+
+/** The store settings document, sent whole by the server and replaced whole by each pull. */
+export interface StoreConfig {
+  store: {
+    name: string;
+    currency: string;
+    timezone: string;
+    vertical: string;
+    features: StoreFeatures;
+    compliance: { requireAgeVerification: boolean; minimumAge: number };
+    receipt: { header: string[]; footer: string[] };
+    tax: TaxConfig;
+  };
+  location?: { locationId: string; name: string } | null;
+  device: { label: string; code: string };
+  staff: StaffMember[];
+  floorPlan: Record<string, unknown>[];
+  payments: {
+    providers: {
+      paystack?: PaymentProviderSettings;
+      flutterwave?: PaymentProviderSettings;
+      paga?: PaymentProviderSettings;
+    };
+  };
+}
+
+// ---- Sales ----------------------------------------------------------------------------------
+
+export type PaymentMethod =
+  | 'cash'
+  | 'bank_transfer'
+  | 'credit'
+  | 'card_terminal_offline'
+  | 'paga_wallet'
+  | 'paystack_qr'
+  | 'paystack_online'
+  | 'flutterwave_terminal'
+  | 'flutterwave_online';
+
+export type PaymentStatus = 'captured' | 'pending_verification';
+
+export interface Payment {
+  paymentId: string;
+  method: PaymentMethod;
+  amount: number;
+  status: PaymentStatus;
+  reference: string | null;
+  payerPhone: string | null;
+}
+
+export interface Modifier {
+  variationId: string;
+  title: string;
+  unitPrice: number;
+}
+
+export interface AgeVerification {
+  method: 'id_checked' | 'visual' | 'dob_entered';
+  dateOfBirth: string | null;
+  verifiedBy: number;
+  verifiedAt: IsoTime;
+}
+
+export interface Compliance {
+  ageVerification?: AgeVerification | null;
+}
+
+export interface OrderLine {
+  lineId: string;
+  variationId: string;
+  sku: string;
+  title: string;
+  quantity: number;
+  unitPrice: number;
+  modifiers: Modifier[];
+  note: string | null;
+  discountTotal: number;
+  discountReason: string | null;
+  taxes: TaxLine[];
+  baseTotal: number;
+  taxTotal: number;
+  lineTotal: number;
+}
+
+export interface Order {
+  orderId: string;
+  orderNumber: string;
+  locationId: string;
+  actorUid: number;
+  customerId: string | null;
+  customerTags: string[];
+  currency: string;
+  tableId: string | null;
+  shiftId: string | null;
+  discountApprovedBy: number | null;
+  /** Present only on a sale with credit payments whose approver was named. */
+  creditApprovedBy?: number;
+  taxConfigVersion: string;
+  compliance: Compliance | null;
+  lines: OrderLine[];
+  subtotal: number;
+  taxTotal: number;
+  grandTotal: number;
+  payments: Payment[];
+  createdAt: IsoTime;
+}
+
+export type OrderSyncState = 'pending' | 'synced' | 'rejected';
+
+export interface OrderRow extends Order {
+  syncState: OrderSyncState;
+  opId: string;
+  /** Copies of other tills' orders fetched by a lookup. */
+  remote?: boolean;
+  remoteRefunded?: number;
+}
+
+/** A cart line as stored outside the screen (draft, tab, order input): without its screen key. */
+export interface StoredCartLine {
+  variationId: string;
+  sku: string;
+  title: string;
+  quantity: number;
+  unitPrice: number;
+  basePrice: number;
+  priceTiers: PriceBand[];
+  modifiers: Modifier[];
+  note: string | null;
+  taxCategories: string[];
+  volumeMl: number | null;
+  ageRestricted: boolean;
+  discountTotal?: number;
+  discountReason?: string | null;
+}
+
+/** A payment as the checkout holds it before the order exists. */
+export interface DraftPayment {
+  paymentId?: string;
+  method: PaymentMethod;
+  amount: number;
+  status: PaymentStatus;
+  reference?: string | null;
+  payerPhone?: string | null;
+  [detail: string]: unknown;
+}
+
+export interface CheckoutDraft {
+  lines: StoredCartLine[];
+  customerTags: string[];
+  compliance: Compliance | null;
+  tabId: string | null;
+  payments: DraftPayment[];
+  cashTendered: number;
+  discountApprovedBy: number | null;
+  customerId: string | null;
+  creditApprovedBy: number | null;
+  savedAt: IsoTime;
+  /** The tax settings the sale was priced with, so a settings pull cannot change its total. */
+  taxConfig?: TaxConfig;
+}
+
+// ---- Other tables (their commands arrive with their screens) ---------------------------------
+
+export interface Customer {
+  customerId: string;
+  name: string;
+  phone: string | null;
+  note: string | null;
+  creditLimit: number | null;
+  active: boolean;
+  balance: number;
+  lastActivity: unknown;
+}
+
+export interface CustomerEntry {
+  entryId: string;
+  customerId: string;
+  kind: 'sale' | 'payment' | 'refund';
+  amount: number;
+  method: string | null;
+  shiftId: string | null;
+  opId: string;
+  createdAt: IsoTime;
+}
+
+export interface Shift {
+  shiftId: string;
+  status: 'open' | 'closed';
+  openedBy: number;
+  openedAt: IsoTime;
+  openingFloat: number;
+  closedBy: number | null;
+  closedAt: IsoTime | null;
+  countedCash: number | null;
+  summary: unknown;
+}
+
+export interface CashMovement {
+  movementId: string;
+  shiftId: string;
+  kind: 'paid_in' | 'paid_out';
+  amount: number;
+  reason: string;
+  actorUid: number;
+  createdAt: IsoTime;
+}
+
+export interface RefundRow {
+  refundId: string;
+  orderId: string;
+  shiftId: string | null;
+  [field: string]: unknown;
+}
+
+export interface TabRow {
+  tabId: string;
+  tableId: string | null;
+  status: string;
+  [field: string]: unknown;
+}
+
+export interface TableStateRow {
+  locationId: string;
+  tableId: string;
+  [field: string]: unknown;
+}
+
+export interface PrintJobRow {
+  id?: number;
+  status: string;
+  [field: string]: unknown;
+}
+
+/** The values of the meta table, by key. */
+export interface MetaValues {
+  config: StoreConfig;
+  configEtag: string;
+  catalogCursor: string | null;
+  pullCursor: string | null;
+  customersPulledAt: IsoTime;
+  orderCounter: number;
+  tablesClockSkewMs: number;
+  checkoutDraft: CheckoutDraft | null;
+  printers: unknown[];
+}
+
+export type MetaKey = keyof MetaValues;
+
+export interface MetaRow<K extends MetaKey = MetaKey> {
+  key: K;
+  value: MetaValues[K];
+}
