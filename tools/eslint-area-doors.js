@@ -3,13 +3,13 @@
 // "../store/local-store" from src/till/selling is caught as well as absolute-looking paths.
 import path from 'node:path';
 
-function areaOf(file, srcRoot) {
-  const rel = path.relative(srcRoot, file);
-  if (rel.startsWith('..') || path.isAbsolute(rel)) return null;
+/** The area a path (file or folder) under src/ belongs to, or null outside src/. */
+function areaOf(target, srcRoot) {
+  const rel = path.relative(srcRoot, target);
+  if (rel === '' || rel.startsWith('..') || path.isAbsolute(rel)) return null;
   const parts = rel.split(path.sep);
-  if (parts[0] === 'till' && parts.length > 2) return path.join('till', parts[1]);
-  if (parts.length > 1) return parts[0];
-  return null;
+  if (parts[0] === 'till') return parts[1] ? path.join('till', parts[1]) : null;
+  return parts[0] ?? null;
 }
 
 /** @type {import('eslint').Rule.RuleModule} */
@@ -31,12 +31,14 @@ const rule = {
     const file = context.filename;
     const srcRoot = path.resolve(context.cwd, 'src');
     const from = areaOf(file, srcRoot);
-    const allow = new Set((context.options[0]?.allow ?? []).map((p) => path.resolve(context.cwd, p)));
+    const allow = new Set(
+      (context.options[0]?.allow ?? []).map((p) => path.resolve(context.cwd, p)),
+    );
     function check(node) {
       const spec = node.source?.value;
       if (typeof spec !== 'string' || !spec.startsWith('.')) return;
       const target = path.resolve(path.dirname(file), spec);
-      const to = areaOf(target + '.ts', srcRoot);
+      const to = areaOf(target, srcRoot);
       if (to === null || to === from) return;
       const areaDir = path.join(srcRoot, to);
       const stripped = target.replace(/\.(ts|tsx|js)$/, '');

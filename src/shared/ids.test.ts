@@ -23,7 +23,9 @@ describe('newId', () => {
   });
 
   it('draws a different id each time from the platform random source', () => {
-    const source = { getRandomValues: <T extends ArrayBufferView>(a: T) => crypto.getRandomValues(a) };
+    const source = {
+      getRandomValues: <T extends ArrayBufferView>(a: T) => crypto.getRandomValues(a),
+    };
     const ids = new Set(Array.from({ length: 200 }, () => newId(source)));
     expect(ids.size).toBe(200);
     for (const id of ids) expect(id).toMatch(UUID4);

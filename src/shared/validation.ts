@@ -45,3 +45,8 @@ export function requireText(value: unknown, name: string, max: number, allowEmpt
   }
   return value;
 }
+
+/** Array.isArray that keeps the element type (input may come from stored or sent data). */
+export function isList<T>(value: readonly T[] | null | undefined): value is readonly T[] {
+  return Array.isArray(value);
+}

@@ -1,6 +1,6 @@
 // A sale becomes an order on the till itself: checked, priced again, numbered, and stored with
 // its stock movements, its queued operation and any credit debt in one transaction.
-import { CommandValidationError, isoAt, requireInteger } from '../../shared';
+import { CommandValidationError, isList, isoAt, requireInteger } from '../../shared';
 import {
   currentOpenShift,
   localLedgerEntries,
@@ -53,7 +53,8 @@ const TAG_PATTERN = /^[a-z0-9_-]{1,32}$/;
 export function normalizeCustomerTags(tags: readonly unknown[] | null | undefined): string[] {
   return (tags ?? []).map((tag) => {
     const lower = String(tag).toLowerCase();
-    if (!TAG_PATTERN.test(lower)) throw new CommandValidationError(`Invalid customer tag "${lower}".`);
+    if (!TAG_PATTERN.test(lower))
+      throw new CommandValidationError(`Invalid customer tag "${lower}".`);
     return lower;
   });
 }
@@ -65,7 +66,8 @@ function textOrNull(value: unknown): string | null {
 function checkPaymentStatus(p: PaymentInput): void {
   switch (p.method) {
     case 'cash':
-      if (p.status !== 'captured') throw new CommandValidationError('Cash payments are always captured.');
+      if (p.status !== 'captured')
+        throw new CommandValidationError('Cash payments are always captured.');
       return;
     case 'card_terminal_offline':
       if (p.status !== 'pending_verification') {
@@ -75,7 +77,10 @@ function checkPaymentStatus(p: PaymentInput): void {
       }
       return;
     case 'paga_wallet':
-      if (p.status === 'pending_verification' && !(typeof p.payerPhone === 'string' && p.payerPhone.trim() !== '')) {
+      if (
+        p.status === 'pending_verification' &&
+        !(typeof p.payerPhone === 'string' && p.payerPhone.trim() !== '')
+      ) {
         throw new CommandValidationError('Enter the customer phone number for a Paga payment.');
       }
       return;
@@ -85,7 +90,10 @@ function checkPaymentStatus(p: PaymentInput): void {
         throw new CommandValidationError('Transfer and credit payments are recorded as taken.');
       }
       return;
-    default:
+    case 'paystack_qr':
+    case 'paystack_online':
+    case 'flutterwave_terminal':
+    case 'flutterwave_online':
       return;
   }
 }
@@ -100,13 +108,13 @@ export async function createOrder(
   const identity = await requireIdentity(store);
   const customerTags = normalizeCustomerTags(input.customerTags);
   const lines = input.lines;
-  if (Array.isArray(lines) && ageCheckRequired(config, lines) && !input.compliance?.ageVerification) {
+  if (isList(lines) && ageCheckRequired(config, lines) && !input.compliance?.ageVerification) {
     throw new CommandValidationError('Age verification is required for this sale.');
   }
   const priced = priceSale(input.taxConfig ?? config.store.tax, lines, customerTags, deps.newId);
 
   const paymentInputs = input.payments;
-  if (!Array.isArray(paymentInputs) || paymentInputs.length < 1 || paymentInputs.length > 20) {
+  if (!isList(paymentInputs) || paymentInputs.length < 1 || paymentInputs.length > 20) {
     throw new CommandValidationError('A sale needs between 1 and 20 payments.');
   }
   const payments: Payment[] = paymentInputs.map((p, i) => {
@@ -139,7 +147,15 @@ export async function createOrder(
 
   const row = await store.transaction(
     'rw',
-    [store.orders, store.ledger, store.outbox, store.meta, store.shifts, store.customers, store.customerEntries],
+    [
+      store.orders,
+      store.ledger,
+      store.outbox,
+      store.meta,
+      store.shifts,
+      store.customers,
+      store.customerEntries,
+    ],
     async () => {
       if (customerId !== null && (await store.customers.get(customerId)) === undefined) {
         throw new CommandValidationError('This customer is not on this till.');

@@ -34,9 +34,5 @@ export {
   withoutCartKeys,
 } from './cart';
 export type { CartAction, CartLine } from './cart';
-export {
-  CheckoutDraftWriter,
-  readCheckoutDraft,
-  UNFINISHED_SALE_MESSAGE,
-} from './checkout-draft';
+export { CheckoutDraftWriter, readCheckoutDraft, UNFINISHED_SALE_MESSAGE } from './checkout-draft';
 export type { DraftContent, DraftWriterDeps } from './checkout-draft';

@@ -1,6 +1,13 @@
 // Line checks and pricing of a sale: the same for the sale screen's live totals and for the
 // order that is finally stored.
-import { CommandValidationError, MAX_SAFE, newId, requireInteger, requireText } from '../../shared';
+import {
+  CommandValidationError,
+  isList,
+  MAX_SAFE,
+  newId,
+  requireInteger,
+  requireText,
+} from '../../shared';
 import type { Modifier, OrderLine, StoreConfig } from '../store';
 import { computeSaleTax, type PricingLine, type SaleTax, type TaxConfig } from './tax';
 
@@ -44,7 +51,7 @@ export function priceSale(
   customerTags: readonly string[] = [],
   makeId: () => string = () => newId(),
 ): PricedSale {
-  if (!Array.isArray(lines) || lines.length < 1 || lines.length > MAX_SALE_LINES) {
+  if (!isList(lines) || lines.length < 1 || lines.length > MAX_SALE_LINES) {
     throw new CommandValidationError('A sale needs between 1 and 500 lines.');
   }
   const checked = lines.map((raw, i) => {
@@ -56,7 +63,7 @@ export function priceSale(
     const unitPrice = requireInteger(line.unitPrice, `Line ${n} unit price`, 0);
     const sku = requireText(line.sku, `Line ${n} SKU`, 128);
     const title = requireText(line.title, `Line ${n} title`, 255);
-    const modifiers = (Array.isArray(line.modifiers) ? line.modifiers : []).map((mod, j) => {
+    const modifiers = (isList(line.modifiers) ? line.modifiers : []).map((mod, j) => {
       const m = j + 1;
       const modPrice = requireInteger(mod.unitPrice, `Line ${n} modifier ${m} price`, 0);
       const modTitle = requireText(mod.title, `Line ${n} modifier ${m}`, 128);

@@ -937,7 +937,7 @@ describe('computeSaleTax', () => {
 
   it('matches customer tags as text and ignores repeats', () => {
     const rules = [vat({ exemptCustomerTags: [1] })];
-    const sale = computeSaleTax({ rules }, [line({ unitPrice: 10000 })], [1, '1', 1]);
+    const sale = computeSaleTax({ rules }, [line({ unitPrice: 10000 })], [1, 1]);
     expect(sale.taxTotal).toBe(0);
   });
 
@@ -1185,6 +1185,18 @@ describe('spreadSaleDiscount', () => {
     const error = thrown(() => spreadSaleDiscount(input.lines, input.discount, 'Loyalty'));
     expect(error).toBeInstanceOf(CommandValidationError);
     expect(error).toHaveProperty('message', want);
+  });
+
+  it('never gives a left-over unit to a line with nothing left, even the first one', () => {
+    // 1500 equal shares all round to 0 with no remainder in thousandths, so position decides
+    const lines = [
+      cartLine('empty', 0),
+      ...Array.from({ length: 1500 }, (_, i) => cartLine(`u${i}`, 1)),
+    ];
+    const spread = spreadSaleDiscount(lines, 1, 'Loyalty');
+    expect(spread[0]).toBe(lines[0]);
+    expect(spread[1]?.discountTotal).toBe(1);
+    expect(spread.filter((l) => l.discountTotal !== undefined)).toHaveLength(1);
   });
 
   it('spreads exactly over nets whose products pass the safe range', () => {

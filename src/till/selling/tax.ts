@@ -267,7 +267,7 @@ export function priceLineTax(
   );
 
   const price = quantity * (unitPrice + modifiers);
-  if (discount >= price && price > 0n) throw new TaxConfigError(`Discount exceeds the price of line ${lineId}.`);
+  if (discount > price) throw new TaxConfigError(`Discount exceeds the price of line ${lineId}.`);
   const gross = price - discount;
 
   const isIncluded = (rule: TaxRule) => pricesIncludeTax && rule.inclusion === 'auto';

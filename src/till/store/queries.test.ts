@@ -281,11 +281,12 @@ describe('live queries', () => {
     live.stop();
   });
 
-  it.each([
-    { name: 'the rejected list', query: rejectedOperations() as LiveQuery<unknown[]> },
-    { name: 'the catalog search', query: searchCatalog('', null) as LiveQuery<unknown[]> },
-    { name: 'the categories', query: catalogCategories() as LiveQuery<unknown[]> },
-  ])('$name is not loaded until its first result, then an empty list', async ({ query }) => {
+  const listQueries: { name: string; query: LiveQuery<readonly unknown[]> }[] = [
+    { name: 'the rejected list', query: rejectedOperations() },
+    { name: 'the catalog search', query: searchCatalog('', null) },
+    { name: 'the categories', query: catalogCategories() },
+  ];
+  it.each(listQueries)('$name is not loaded until its first result, then an empty list', async ({ query }) => {
     const store = openTestStore();
     const live = collect(store, query, 2);
     expect(live.values[0]).toBe(NOT_LOADED);
