@@ -17,10 +17,21 @@ const noCapacitor = {
   ],
 };
 
-const testSupport = { group: ['**/store/testing'], message: 'Test support stays in tests.' };
+const testSupport = {
+  group: ['**/store/testing', '**/store/fixtures'],
+  message: 'Test support stays in tests.',
+};
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'devserver/data/**', 'e2e/screenshots/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'devserver/data/**',
+      'e2e/screenshots/**',
+      'bench/results/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -46,7 +57,7 @@ export default tseslint.config(
     rules: {
       'pelmora/area-doors': [
         'error',
-        { allow: ['src/till/selling/tax', 'src/till/store/testing'] },
+        { allow: ['src/till/selling/tax', 'src/till/store/testing', 'src/till/store/fixtures'] },
       ],
     },
   },

@@ -5,21 +5,22 @@ import {
   currentOpenShift,
   localLedgerEntries,
   newOperation,
+  ConfigMissingError,
+  DeviceNotEnrolledError,
+  readIdentity,
   readMeta,
-  requireConfig,
-  requireIdentity,
-  writeMeta,
   type Compliance,
   type CustomerEntry,
   type Order,
   type OrderRow,
   type Payment,
+  type StoreConfig,
   type PaymentMethod,
   type PaymentStatus,
   type StockMovement,
 } from '../store';
 import { defaultCommandDeps, type CommandDeps } from '../sync';
-import { ageCheckRequired, priceSale, type SaleLineInput } from './sale-pricing';
+import { ageCheckRequired, priceSale, type PricedSale, type SaleLineInput } from './sale-pricing';
 import type { TaxConfig } from './tax';
 
 export interface PaymentInput {
@@ -98,20 +99,23 @@ function checkPaymentStatus(p: PaymentInput): void {
   }
 }
 
-export async function createOrder(
-  input: SaleInput,
-  deps: CommandDeps = defaultCommandDeps(),
-): Promise<OrderRow> {
-  const { store } = deps;
-  const actorUid = requireInteger(input.actorUid, 'Cashier', 1);
-  const config = await requireConfig(store);
-  const identity = await requireIdentity(store);
+interface CheckedSale {
+  customerTags: string[];
+  priced: PricedSale;
+  payments: Payment[];
+  creditTotal: number;
+  customerId: string | null;
+  discounted: boolean;
+}
+
+/** The checks that need only the settings: everything before the stored rows are looked at. */
+function checkSale(input: SaleInput, config: StoreConfig, newId: () => string): CheckedSale {
   const customerTags = normalizeCustomerTags(input.customerTags);
   const lines = input.lines;
   if (isList(lines) && ageCheckRequired(config, lines) && !input.compliance?.ageVerification) {
     throw new CommandValidationError('Age verification is required for this sale.');
   }
-  const priced = priceSale(input.taxConfig ?? config.store.tax, lines, customerTags, deps.newId);
+  const priced = priceSale(input.taxConfig ?? config.store.tax, lines, customerTags, newId);
 
   const paymentInputs = input.payments;
   if (!isList(paymentInputs) || paymentInputs.length < 1 || paymentInputs.length > 20) {
@@ -121,7 +125,7 @@ export async function createOrder(
     const amount = requireInteger(p.amount, `Payment ${i + 1} amount`, 1);
     checkPaymentStatus(p);
     return {
-      paymentId: textOrNull(p.paymentId) ?? deps.newId(),
+      paymentId: textOrNull(p.paymentId) ?? newId(),
       method: p.method,
       amount,
       status: p.status,
@@ -144,7 +148,17 @@ export async function createOrder(
     throw new CommandValidationError('Choose the customer who will owe this.');
   }
   const discounted = priced.lines.some((line) => line.discountTotal > 0);
+  return { customerTags, priced, payments, creditTotal, customerId, discounted };
+}
 
+export async function createOrder(
+  input: SaleInput,
+  deps: CommandDeps = defaultCommandDeps(),
+): Promise<OrderRow> {
+  const { store } = deps;
+  const actorUid = requireInteger(input.actorUid, 'Cashier', 1);
+  // One transaction from the first read to the last write: the settings, identity and counter
+  // it reads are the ones it writes against, and a refusal anywhere leaves nothing behind.
   const row = await store.transaction(
     'rw',
     [
@@ -155,17 +169,30 @@ export async function createOrder(
       store.shifts,
       store.customers,
       store.customerEntries,
+      store.identity,
     ],
     async () => {
+      // Independent reads go out together: each round trip to the database costs the till time.
+      const [config, identity, shift, lastNumber] = await Promise.all([
+        readMeta('config', null, store),
+        readIdentity(store),
+        currentOpenShift(store),
+        readMeta('orderCounter', 0, store),
+      ]);
+      if (config === null) throw new ConfigMissingError();
+      if (identity === undefined) throw new DeviceNotEnrolledError();
+      const { customerTags, priced, payments, creditTotal, customerId, discounted } = checkSale(
+        input,
+        config,
+        deps.newId,
+      );
       if (customerId !== null && (await store.customers.get(customerId)) === undefined) {
         throw new CommandValidationError('This customer is not on this till.');
       }
-      const shift = await currentOpenShift(store);
       if (config.store.features?.shifts === true && !shift) {
         throw new CommandValidationError('Open a shift (count the float) before selling.');
       }
-      const counter = (await readMeta('orderCounter', 0, store)) + 1;
-      await writeMeta('orderCounter', counter, store);
+      const counter = lastNumber + 1;
 
       const orderId = deps.newId();
       const opId = deps.newId();
@@ -203,11 +230,17 @@ export async function createOrder(
       }));
       const stored: OrderRow = { ...order, syncState: 'pending', opId };
 
-      await store.orders.add(stored);
-      await store.ledger.bulkAdd(localLedgerEntries(stockMovements, orderId, createdAt, opId));
-      await store.outbox.add(
-        newOperation('order.create', { order, stockMovements }, actorUid, createdAt, opId),
-      );
+      const writes: Promise<unknown>[] = [
+        store.orders.add(stored),
+        store.ledger.bulkAdd(localLedgerEntries(stockMovements, orderId, createdAt, opId)),
+        store.outbox.add(
+          newOperation('order.create', { order, stockMovements }, actorUid, createdAt, opId),
+        ),
+        store.meta.bulkPut([
+          { key: 'orderCounter', value: counter },
+          { key: 'checkoutDraft', value: null },
+        ]),
+      ];
       if (creditTotal > 0 && customerId !== null) {
         const entry: CustomerEntry = {
           entryId: orderId,
@@ -219,9 +252,9 @@ export async function createOrder(
           opId,
           createdAt,
         };
-        await store.customerEntries.add(entry);
+        writes.push(store.customerEntries.add(entry));
       }
-      await writeMeta('checkoutDraft', null, store);
+      await Promise.all(writes);
       return stored;
     },
   );

@@ -221,6 +221,26 @@ describe('normalizeTaxRules', () => {
     ]);
   });
 
+  it('reads null text and list fields as missing', () => {
+    const [rule] = normalizeTaxRules([
+      {
+        id: 'bottle',
+        type: 'per_unit',
+        amount: 5,
+        kind: null,
+        label: null,
+        categories: null,
+        exemptCustomerTags: null,
+      },
+    ]);
+    expect(rule).toMatchObject({
+      kind: 'tax',
+      label: 'bottle',
+      categories: [],
+      exemptCustomerTags: [],
+    });
+  });
+
   it.each([
     { name: 'exactly "added" is added', input: 'added', want: 'added' },
     { name: 'another case is auto', input: 'ADDED', want: 'auto' },
@@ -651,6 +671,46 @@ describe('line charges: worked examples', () => {
         tags: ['ngo'],
       },
       want: { baseTotal: 34, taxes: [['service', 3, false]], lineTotal: 37 },
+    },
+    {
+      name: 'an added deposit on a tax-inclusive store does not shrink the VAT base',
+      input: {
+        rules: [
+          vat({ priority: 10 }),
+          { id: 'deposit', type: 'per_unit', amount: 50, categories: ['*'], inclusion: 'added' },
+        ],
+        include: true,
+        line: line({ unitPrice: 10750 }),
+      },
+      want: {
+        baseTotal: 10000,
+        taxes: [
+          ['deposit', 50, false],
+          ['vat', 750, true],
+        ],
+        lineTotal: 10800,
+      },
+    },
+    {
+      // N = 7 but the net base is 6: the exempt customer pays half of 6, not of 7
+      name: 'a waiver recomputes the remaining charges on the net base, not the estimate',
+      input: {
+        rules: [
+          vat({ priority: 10, exemptCustomerTags: ['ngo'] }),
+          {
+            id: 'service',
+            type: 'percentage',
+            rateBp: 5000,
+            categories: ['*'],
+            priority: 20,
+            inclusion: 'added',
+          },
+        ],
+        include: true,
+        line: line({ unitPrice: 7 }),
+        tags: ['ngo'],
+      },
+      want: { baseTotal: 6, taxes: [['service', 3, false]], lineTotal: 9 },
     },
     {
       name: 'a zero charge leaves no entry',

@@ -286,15 +286,18 @@ describe('live queries', () => {
     { name: 'the catalog search', query: searchCatalog('', null) },
     { name: 'the categories', query: catalogCategories() },
   ];
-  it.each(listQueries)('$name is not loaded until its first result, then an empty list', async ({ query }) => {
-    const store = openTestStore();
-    const live = collect(store, query, 2);
-    expect(live.values[0]).toBe(NOT_LOADED);
-    await live.done;
-    live.stop();
-    expect(isLoaded(live.values[1])).toBe(true);
-    expect(live.values[1]).toEqual([]);
-  });
+  it.each(listQueries)(
+    '$name is not loaded until its first result, then an empty list',
+    async ({ query }) => {
+      const store = openTestStore();
+      const live = collect(store, query, 2);
+      expect(live.values[0]).toBe(NOT_LOADED);
+      await live.done;
+      live.stop();
+      expect(isLoaded(live.values[1])).toBe(true);
+      expect(live.values[1]).toEqual([]);
+    },
+  );
 
   it('a pulled catalog change shows in a running search at once', async () => {
     const store = openTestStore();

@@ -1,0 +1,47 @@
+// Small timing helpers: medians of per-run times, so one slow garbage collection cannot move
+// the figure.
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[mid] ?? 0)
+    : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+export async function timeEach(
+  runs: number,
+  fn: (i: number) => Promise<unknown>,
+): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    const start = performance.now();
+    await fn(i);
+    times.push(performance.now() - start);
+  }
+  return times;
+}
+
+export function ms(value: number): string {
+  return `${value.toFixed(3)} ms`;
+}
+
+export interface BenchResult {
+  name: string;
+  median: number;
+  baseline: number;
+  ratio: number;
+  target?: number;
+}
+
+export function report(
+  results: readonly BenchResult[],
+  log: (line: string) => void = console.log,
+): void {
+  for (const r of results) {
+    const verdict =
+      r.target === undefined ? '' : r.ratio <= r.target ? '  (within target)' : '  (OVER TARGET)';
+    log(
+      `${r.name.padEnd(44)} median ${ms(r.median).padStart(12)}  baseline ${ms(r.baseline).padStart(12)}  ratio ${r.ratio.toFixed(2)}${r.target === undefined ? '' : ` / target ≤ ${r.target}`}${verdict}`,
+    );
+  }
+}
