@@ -9,7 +9,7 @@ import {
   type LocalStore,
   type StoreConfig,
 } from '../store';
-import { openTestStore, testConfig, testIdentity } from '../store/testing';
+import { openShiftRow, openTestStore, testConfig, testIdentity } from '../store/testing';
 import type { CommandDeps, SyncRequestOptions } from '../sync';
 import { createOrder, type PaymentInput, type SaleInput } from './create-order';
 import type { SaleLineInput } from './sale-pricing';
@@ -254,17 +254,7 @@ describe('createOrder stores a sale', () => {
   });
 
   it('stamps the open shift on the order', async () => {
-    await h.store.shifts.put({
-      shiftId: 's1',
-      status: 'open',
-      openedBy: 1,
-      openedAt: 'x',
-      openingFloat: 0,
-      closedBy: null,
-      closedAt: null,
-      countedCash: null,
-      summary: null,
-    });
+    await h.store.shifts.put(openShiftRow());
     expect((await createOrder(sale(), h.deps)).shiftId).toBe('s1');
   });
 });

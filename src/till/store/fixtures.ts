@@ -1,5 +1,5 @@
 // Fixed records for tests and benchmarks: an enrolled device, store settings and catalog rows.
-import type { CatalogItem, DeviceIdentity, StoreConfig } from './records';
+import type { CatalogItem, DeviceIdentity, Shift, StoreConfig } from './records';
 
 export function testIdentity(overrides: Partial<DeviceIdentity> = {}): DeviceIdentity {
   return {
@@ -76,6 +76,21 @@ export function catalogItem(overrides: Partial<CatalogItem> = {}): CatalogItem {
     reorderLevel: null,
     attributes: {},
     imageUrl: null,
+    ...overrides,
+  };
+}
+
+export function openShiftRow(overrides: Partial<Shift> = {}): Shift {
+  return {
+    shiftId: 's1',
+    status: 'open',
+    openedBy: 1,
+    openedAt: '2026-01-01T08:00:00.000Z',
+    openingFloat: 0,
+    closedBy: null,
+    closedAt: null,
+    countedCash: null,
+    summary: null,
     ...overrides,
   };
 }

@@ -19,7 +19,7 @@ import {
   readCatalogCategories,
   readSearchCatalog,
 } from './queries';
-import { catalogItem, openTestStore } from './testing';
+import { catalogItem, openShiftRow, openTestStore } from './testing';
 import type { LocalStore } from './local-store';
 import type { LiveQuery } from './live';
 
@@ -203,18 +203,7 @@ describe('catalog lookups', () => {
   it('finds the open shift', async () => {
     const store = openTestStore();
     expect(await currentOpenShift(store)).toBeUndefined();
-    const shift = {
-      shiftId: 's1',
-      status: 'open' as const,
-      openedBy: 1,
-      openedAt: 'x',
-      openingFloat: 0,
-      closedBy: null,
-      closedAt: null,
-      countedCash: null,
-      summary: null,
-    };
-    await store.shifts.bulkPut([{ ...shift, shiftId: 's0', status: 'closed' }, shift]);
+    await store.shifts.bulkPut([openShiftRow({ shiftId: 's0', status: 'closed' }), openShiftRow()]);
     expect((await currentOpenShift(store))?.shiftId).toBe('s1');
   });
 });

@@ -22,4 +22,4 @@ export function reopenTestStore(store: LocalStore): LocalStore {
   return again;
 }
 
-export { catalogItem, testConfig, testIdentity } from './fixtures';
+export { catalogItem, openShiftRow, testConfig, testIdentity } from './fixtures';
