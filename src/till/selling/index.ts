@@ -36,3 +36,10 @@ export {
 export type { CartAction, CartLine } from './cart';
 export { CheckoutDraftWriter, readCheckoutDraft, UNFINISHED_SALE_MESSAGE } from './checkout-draft';
 export type { DraftContent, DraftWriterDeps } from './checkout-draft';
+export { acknowledgeRejection, retryOperation } from './rejected-operations';
+export { confirmPayment, pendingOfflineCardPayments } from './payment-confirmation';
+export type {
+  ConfirmationOutcome,
+  PaymentConfirmation,
+  WaitingCardPayment,
+} from './payment-confirmation';
