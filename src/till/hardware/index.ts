@@ -1,0 +1,2 @@
+export { nativeEvents } from './native-events';
+export type { NativeEvents, NativeListener } from './native-events';
