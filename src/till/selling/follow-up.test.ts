@@ -11,6 +11,7 @@ import type { CommandDeps, SyncRequestOptions } from '../sync';
 import { createOrder, type PaymentInput } from './create-order';
 import { confirmPayment, pendingOfflineCardPayments } from './payment-confirmation';
 import { acknowledgeRejection, retryOperation } from './rejected-operations';
+import { sendSupportRequest } from './support-request';
 
 async function harness() {
   const store = openTestStore();
@@ -223,5 +224,69 @@ describe('offline card payments', () => {
       reference: null,
       note: 'Declined at settlement',
     });
+  });
+});
+
+describe('help requests', () => {
+  const report = () =>
+    Promise.resolve({
+      appBuild: 'b1',
+      platform: 'web',
+      pending: 2,
+      rejected: 1,
+      oldestPendingAt: null,
+      lastError: 'offline',
+    });
+
+  it('queues the trimmed message, cut to 2000 characters, with the till state, and forces a sync', async () => {
+    const { store, deps, syncRequests } = await harness();
+    const payload = await sendSupportRequest(
+      'till',
+      `  ${'x'.repeat(2500)}  `,
+      ' +234 (803) 123-4567 ',
+      4,
+      { ...deps, report },
+    );
+    expect(payload.message).toHaveLength(2000);
+    expect(payload).toMatchObject({
+      topic: 'till',
+      phone: '+234 (803) 123-4567',
+      till: { appBuild: 'b1', pending: 2, rejected: 1, lastError: 'offline' },
+    });
+    expect(Object.keys(payload)).toEqual(['topic', 'message', 'phone', 'till']);
+    expect(Object.keys(payload.till)).toEqual(['appBuild', 'pending', 'rejected', 'lastError']);
+    const [queued] = await store.outbox.toArray();
+    expect(queued).toMatchObject({ type: 'support.request', actorUid: 4, payload });
+    expect(syncRequests).toEqual([{ force: true }]);
+  });
+
+  it('reads the till state from the store by default', async () => {
+    const { store, deps } = await harness();
+    await store.outbox.add(newOperation('stock.adjust', {}, 1, '2026-01-01T00:00:00.000Z'));
+    const payload = await sendSupportRequest('other', 'Printer jams', '', 1, deps);
+    expect(payload.till.pending).toBe(1);
+    expect(payload.phone).toBeNull();
+  });
+
+  it.each([
+    { name: 'a message of spaces only', message: '   ', phone: null, want: 'Say what happened.' },
+    {
+      name: 'a short phone number',
+      message: 'Help',
+      phone: '0803',
+      want: 'Check the phone number.',
+    },
+    {
+      name: 'letters in the phone',
+      message: 'Help',
+      phone: '0803 CALL ME',
+      want: 'Check the phone number.',
+    },
+  ])('refuses $name and queues nothing', async ({ message, phone, want }) => {
+    const { store, deps } = await harness();
+    await expect(
+      sendSupportRequest('till', message, phone, 1, { ...deps, report }),
+    ).rejects.toThrow(want);
+    expect(await store.outbox.count()).toBe(0);
   });
 });

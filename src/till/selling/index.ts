@@ -43,3 +43,5 @@ export type {
   PaymentConfirmation,
   WaitingCardPayment,
 } from './payment-confirmation';
+export { sendSupportRequest, SUPPORT_TOPICS } from './support-request';
+export type { SupportRequest } from './support-request';
