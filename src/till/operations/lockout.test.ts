@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { ManualTime } from '../../shared';
+import { FailureRecords, lockoutMs } from './lockout';
+
+function records() {
+  const time = new ManualTime(Date.parse('2026-03-05T09:00:00Z'));
+  return { time, failures: new FailureRecords(time) };
+}
+
+function fail(failures: FailureRecords, uid: number, times: number) {
+  for (let i = 0; i < times; i += 1) failures.recordFailure(uid);
+}
+
+describe('lockout schedule', () => {
+  it.each([
+    { failures: 1, seconds: 0 },
+    { failures: 4, seconds: 0 },
+    { failures: 5, seconds: 60 },
+    { failures: 6, seconds: 120 },
+    { failures: 7, seconds: 240 },
+    { failures: 8, seconds: 480 },
+    { failures: 9, seconds: 960 },
+    { failures: 10, seconds: 960 },
+    { failures: 25, seconds: 960 },
+  ])('$failures wrong PINs in a row lock for $seconds s', ({ failures: count, seconds }) => {
+    const { failures } = records();
+    fail(failures, 3, count);
+    expect(failures.lockedFor(3)).toBe(seconds);
+    expect(lockoutMs(count)).toBe(seconds * 1000);
+  });
+
+  it('starts the next, longer lockout at once when a wrong PIN follows an ended one', () => {
+    const { time, failures } = records();
+    fail(failures, 3, 5);
+    time.advance(60000);
+    expect(failures.lockedFor(3)).toBe(0);
+    failures.recordFailure(3);
+    expect(failures.lockedFor(3)).toBe(120);
+  });
+
+  it('counts down in whole seconds, rounding up', () => {
+    const { time, failures } = records();
+    fail(failures, 3, 5);
+    time.advance(1);
+    expect(failures.lockedFor(3)).toBe(60);
+    time.advance(58999);
+    expect(failures.lockedFor(3)).toBe(1);
+    time.advance(999);
+    expect(failures.lockedFor(3)).toBe(1);
+    time.advance(1);
+    expect(failures.lockedFor(3)).toBe(0);
+  });
+
+  it('forgets the count when cleared, so the next five wrong PINs lock for 60 s again', () => {
+    const { failures } = records();
+    fail(failures, 3, 7);
+    failures.clearFailures(3);
+    expect(failures.lockedFor(3)).toBe(0);
+    fail(failures, 3, 4);
+    expect(failures.lockedFor(3)).toBe(0);
+    failures.recordFailure(3);
+    expect(failures.lockedFor(3)).toBe(60);
+  });
+
+  it('keeps a record per person', () => {
+    const { failures } = records();
+    fail(failures, 3, 5);
+    expect(failures.lockedFor(4)).toBe(0);
+    expect(failures.failureCount(4)).toBe(0);
+    expect(failures.failureCount(3)).toBe(5);
+  });
+});
