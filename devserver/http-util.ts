@@ -1,0 +1,109 @@
+// Small pieces every route uses: a typed HTTP failure, bounded body reading and JSON answers.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+/** A refusal with an HTTP status and a `{code, message}` body. */
+export class HttpError extends Error {
+  override name = 'HttpError';
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The largest request body accepted; a till's push batch stays far below it. */
+export const MAX_BODY_BYTES = 8 * 1024 * 1024;
+
+export async function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    const piece = chunk as Buffer;
+    size += piece.length;
+    if (size > limit) {
+      throw new HttpError(413, 'body_too_large', `Request body exceeds ${limit} bytes.`);
+    }
+    chunks.push(piece);
+  }
+  return Buffer.concat(chunks);
+}
+
+/** Parses a request body as JSON, refusing anything else with 400. */
+export function parseJsonBody(raw: Buffer): unknown {
+  const text = raw.toString('utf8');
+  if (text.trim() === '') throw new HttpError(400, 'invalid_json', 'The request body is empty.');
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new HttpError(400, 'invalid_json', 'The request body is not valid JSON.');
+  }
+}
+
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string | string[]> = {},
+): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+    ...headers,
+  });
+  res.end(text);
+}
+
+export function sendText(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  headers: Record<string, string | string[]> = {},
+): void {
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+    ...headers,
+  });
+  res.end(text);
+}
+
+export function sendError(res: ServerResponse, error: HttpError): void {
+  sendJson(res, error.status, { code: error.code, message: error.message });
+}
+
+// ---- Reading untrusted JSON -----------------------------------------------------------------
+
+export type Json = Record<string, unknown>;
+
+export function isRecord(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function isSafeInt(value: unknown, min = -Number.MAX_SAFE_INTEGER): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= min;
+}
+
+export function isText(value: unknown, max = Infinity): value is string {
+  return typeof value === 'string' && value.length <= max;
+}
+
+export function isNonEmptyText(value: unknown, max = Infinity): value is string {
+  return typeof value === 'string' && value.trim() !== '' && value.length <= max;
+}
+
+/** Reads the body of a request that must be a JSON object. */
+export function requireObject(body: unknown): Json {
+  if (!isRecord(body)) {
+    throw new HttpError(400, 'invalid_request', 'The request body must be a JSON object.');
+  }
+  return body;
+}
+
+export function badRequest(message: string, code = 'invalid_request'): HttpError {
+  return new HttpError(400, code, message);
+}

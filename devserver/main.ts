@@ -1,0 +1,42 @@
+// `npm run devserver`: starts the development server on 127.0.0.1 and prints how to use it.
+import { DEMO, DEMO_STAFF } from './demo-store';
+import { createDevServer } from './server';
+import { formatExpiry, readSettings } from './settings';
+
+const settings = readSettings();
+const server = await createDevServer({
+  dbPath: settings.dbPath,
+  port: settings.port,
+  host: '127.0.0.1',
+  faults: settings.faults,
+  ...(settings.ownerPassword === undefined ? {} : { ownerPassword: settings.ownerPassword }),
+  log: (line) => console.log(line),
+});
+const setup = server.createSetupCode();
+
+const lines = [
+  `Pelmora development server at ${server.url} (till: ${server.url}/pos)`,
+  `Database: ${settings.dbPath}${server.created ? ' (new, seeded with the demo store)' : ''}`,
+  `Setup code for ${DEMO.locations[0].name}: ${setup.code} (once, until ${formatExpiry(setup.expiresAt)})`,
+  // The password itself is never printed, not even the default; only where it comes from.
+  `Owner sign-in: user "${DEMO.owner.login}", password from DEVSERVER_OWNER_PASSWORD` +
+    (settings.ownerPassword === undefined ? ' (not set: the default in devserver/README.md)' : ''),
+  `Till PINs: ${DEMO_STAFF.map((s) => `${s.name} (${s.role}) ${s.pin}`).join(', ')}`,
+  ...(settings.faults ? ['Fault controls on: POST/GET/DELETE /__faults'] : []),
+];
+console.log(lines.join('\n'));
+
+let stopping = false;
+const stop = () => {
+  if (stopping) return;
+  stopping = true;
+  server.close().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

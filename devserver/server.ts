@@ -1,0 +1,333 @@
+// The development server: the device API, the account calls of the first-till setup, the fault
+// controls for tests and the built app, all on one origin.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import type { Database } from 'better-sqlite3';
+import { Accounts } from './accounts';
+import { Books } from './books';
+import { removeCatalogItem, saveCatalogItem } from './catalog';
+import { openDatabase, prepared } from './db';
+import { DEMO, type CatalogItem, type StoreFeatures } from './demo-store';
+import { handleSigned, isSignedPath } from './device-api';
+import { issueSetupCode, redeemSetupCode, type SetupCode } from './enrollment';
+import { FaultPlan, type Fault, type FaultStats } from './faults';
+import { HttpError, isRecord, parseJsonBody, readBody, sendError, sendJson } from './http-util';
+import { hashPassword, verifyPassword } from './passwords';
+import { findStaffByLogin, tenantLocations } from './records';
+import { serveStatic } from './static-files';
+
+export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
+
+/** The path of the fault controls; the till never calls it. */
+export const FAULTS_PATH = '/__faults';
+
+export interface DevServerOptions {
+  /** SQLite file; created and seeded when missing. Default ":memory:", gone when closed. */
+  dbPath?: string;
+  /** Default 0: any free port. */
+  port?: number;
+  host?: string;
+  /** The built app to serve; null serves none. Default: the repository's dist/. */
+  distDir?: string | null;
+  /** Turns on the fault controls, over HTTP and on the server object. */
+  faults?: boolean;
+  /** The owner account's password; its hash is stored, never the text. */
+  ownerPassword?: string;
+  /** Feature switches of a newly seeded store. */
+  features?: Partial<StoreFeatures>;
+  now?: () => number;
+  /** One line per request; nothing is logged when absent. */
+  log?: (line: string) => void;
+}
+
+export interface FaultControl {
+  /** Queues faults; each acts on the next request to its path, `times` times. */
+  plan(faults: Fault[]): void;
+  clear(): void;
+  stats(): FaultStats;
+}
+
+export interface DevServer {
+  /** "http://127.0.0.1:{port}", without a trailing "/". */
+  url: string;
+  port: number;
+  db: Database;
+  /** True when this start created and seeded the database. */
+  created: boolean;
+  books: Books;
+  faults: FaultControl;
+  /** A one-time setup code, for the demo store's first location unless told otherwise. */
+  createSetupCode(options?: {
+    locationId?: string;
+    createdByUid?: number | null;
+    ttlSeconds?: number;
+  }): SetupCode;
+  /** Gives an account a password, e.g. so a test can sign in as the manager or the cashier. */
+  setAccountPassword(login: string, password: string): void;
+  /** Removes a till from the server side, as a manager would. */
+  removeDevice(deviceId: string): void;
+  catalog: {
+    save(item: CatalogItem): void;
+    remove(variationId: string): boolean;
+  };
+  close(): Promise<void>;
+}
+
+// Signed requests and redeem carry no cookies, so any origin may call them (a till page served by
+// `vite` on another port, say). Account calls stay same-origin.
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'POST',
+  'Access-Control-Allow-Headers': 'Content-Type, Accept, X-Pos-Device, X-Pos-Signature',
+  'Access-Control-Max-Age': '600',
+};
+
+const PIN_PATH = /^\/api\/pos\/v1\/stores\/([0-9]{1,12})\/staff\/([0-9]{1,12})\/pin$/;
+
+function methodNotAllowed(res: ServerResponse, allow: string): never {
+  res.setHeader('Allow', allow);
+  throw new HttpError(405, 'method_not_allowed', `Use ${allow}.`);
+}
+
+export async function createDevServer(options: DevServerOptions = {}): Promise<DevServer> {
+  const now = options.now ?? Date.now;
+  const { db, created } = openDatabase(options.dbPath ?? ':memory:', {
+    ...(options.features ? { features: options.features } : {}),
+    ...(options.ownerPassword === undefined ? {} : { ownerPassword: options.ownerPassword }),
+    now,
+  });
+  const ownerPassword = options.ownerPassword ?? DEMO.defaultOwnerPassword;
+  const owner = findStaffByLogin(db, DEMO.owner.login);
+  if (owner && !verifyPassword(owner.passwordHash, ownerPassword)) {
+    prepared(db, 'UPDATE staff SET password_hash = ? WHERE uid = ?').run(
+      hashPassword(ownerPassword),
+      owner.uid,
+    );
+  }
+
+  const faultsOn = options.faults === true;
+  const plan = new FaultPlan();
+  const accounts = new Accounts(db, now);
+  const distDir = options.distDir === undefined ? DEFAULT_DIST_DIR : options.distDir;
+  const log = options.log;
+  const hanging = new Set<ServerResponse>();
+  const timers = new Set<NodeJS.Timeout>();
+  const deps = { db, now, faults: faultsOn ? plan : null };
+
+  const sleep = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        resolve();
+      }, ms);
+      timers.add(timer);
+    });
+
+  /** Acts out a fault planned for this request; true when the request is finished with. */
+  async function arrivalFault(req: IncomingMessage, res: ServerResponse, path: string) {
+    const fault = faultsOn && path !== FAULTS_PATH ? plan.onArrival(path) : null;
+    if (!fault) return false;
+    switch (fault.kind) {
+      case 'refuse':
+        req.socket.destroy();
+        return true;
+      case 'status': {
+        await readBody(req).catch(() => Buffer.alloc(0));
+        const status = fault.status ?? 503;
+        sendJson(res, status, {
+          code: 'fault_injected',
+          message: `Injected fault: HTTP ${status}`,
+        });
+        return true;
+      }
+      case 'hang':
+        // Never answered: the client gives up on its own time-out, or close() ends it.
+        hanging.add(res);
+        res.on('close', () => hanging.delete(res));
+        return true;
+      case 'delay':
+        await sleep(fault.ms ?? 0);
+        return false;
+      case 'drop-after-apply':
+      case 'omit':
+      case 'defer':
+        return false;
+    }
+  }
+
+  async function faultControls(req: IncomingMessage, res: ServerResponse) {
+    if (req.method === 'GET') return sendJson(res, 200, plan.stats());
+    if (req.method === 'DELETE') {
+      plan.clear();
+      return sendJson(res, 200, plan.stats());
+    }
+    if (req.method !== 'POST') return methodNotAllowed(res, 'GET, POST, DELETE');
+    const body = parseJsonBody(await readBody(req));
+    const list = Array.isArray(body) ? body : isRecord(body) ? body.faults : undefined;
+    if (!Array.isArray(list)) {
+      throw new HttpError(400, 'invalid_fault', 'Send a list of faults, or {"faults": [...]}.');
+    }
+    if (isRecord(body) && body.replace === true) plan.clear();
+    plan.plan(list);
+    sendJson(res, 200, plan.stats());
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const path = url.pathname;
+    const method = req.method ?? 'GET';
+    const cors = isSignedPath(path) || path === '/api/pos/v1/devices/redeem';
+    if (cors) {
+      for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+      if (method === 'OPTIONS') {
+        res.writeHead(204);
+        res.end();
+        return;
+      }
+    }
+    if (await arrivalFault(req, res, path)) return;
+
+    if (path === FAULTS_PATH) {
+      if (!faultsOn) throw new HttpError(404, 'not_found', 'Fault controls are off.');
+      return faultControls(req, res);
+    }
+    if (isSignedPath(path)) return handleSigned(req, res, path, deps);
+    switch (path) {
+      case '/api/pos/v1/devices/redeem': {
+        if (method !== 'POST') return methodNotAllowed(res, 'POST');
+        const body = parseJsonBody(await readBody(req, 64 * 1024));
+        return sendJson(res, 200, redeemSetupCode(db, body, now()));
+      }
+      case '/api/pos/v1/devices/enroll':
+        if (method !== 'POST') return methodNotAllowed(res, 'POST');
+        return accounts.enroll(req, res);
+      case '/api/pos/v1/me/stores':
+        if (method !== 'GET') return methodNotAllowed(res, 'GET');
+        return accounts.myStores(req, res);
+      case '/user/login':
+        if (method !== 'POST') return methodNotAllowed(res, 'POST');
+        return accounts.login(req, res);
+      case '/user/logout':
+        if (method !== 'POST' && method !== 'GET') return methodNotAllowed(res, 'GET, POST');
+        return accounts.logout(req, res, url);
+      case '/session/token':
+        if (method !== 'GET') return methodNotAllowed(res, 'GET');
+        return accounts.sessionToken(req, res);
+    }
+    const pin = PIN_PATH.exec(path);
+    if (pin) {
+      if (method !== 'POST') return methodNotAllowed(res, 'POST');
+      return accounts.setPin(req, res, Number(pin[1]), Number(pin[2]));
+    }
+    if (path.startsWith('/api/') || path.startsWith('/user/') || path.startsWith('/session/')) {
+      throw new HttpError(404, 'not_found', `Nothing is served at ${path}.`);
+    }
+    if (method !== 'GET' && method !== 'HEAD') return methodNotAllowed(res, 'GET, HEAD');
+    if (distDir === null) throw new HttpError(404, 'not_found', 'This server serves no app.');
+    return serveStatic(req, res, distDir, path);
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const started = performance.now();
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (log) {
+      res.on('finish', () => {
+        const ms = Math.round(performance.now() - started);
+        log(`${req.method ?? '?'} ${url.pathname} ${res.statusCode} ${ms}ms`);
+      });
+    }
+    try {
+      await route(req, res, url);
+    } catch (error) {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (error instanceof HttpError) {
+        sendError(res, error);
+        return;
+      }
+      // The message may name a file or a value, never a secret: no body or header is logged.
+      process.stderr.write(
+        `devserver: ${url.pathname}: ${(error as Error).stack ?? String(error)}\n`,
+      );
+      sendJson(res, 500, { code: 'server_error', message: 'The development server failed.' });
+    }
+  }
+
+  const server = createServer((req, res) => void handle(req, res));
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const firstLocation = tenantLocations(db, DEMO.tenantId)[0]?.locationId ?? '';
+
+  const requireFaults = () => {
+    if (!faultsOn) throw new Error('Faults are off: start the server with { faults: true }.');
+  };
+
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    db,
+    created,
+    books: new Books(db, DEMO.tenantId),
+    faults: {
+      plan(faults) {
+        requireFaults();
+        plan.plan(faults);
+      },
+      clear() {
+        requireFaults();
+        plan.clear();
+      },
+      stats: () => plan.stats(),
+    },
+    createSetupCode(opts = {}) {
+      return issueSetupCode(db, {
+        locationId: opts.locationId ?? firstLocation,
+        createdByUid: opts.createdByUid === undefined ? DEMO.owner.uid : opts.createdByUid,
+        nowMs: now(),
+        ...(opts.ttlSeconds === undefined ? {} : { ttlSeconds: opts.ttlSeconds }),
+      });
+    },
+    setAccountPassword(login, password) {
+      const account = findStaffByLogin(db, login);
+      if (!account) throw new Error(`No account ${login}.`);
+      prepared(db, 'UPDATE staff SET password_hash = ? WHERE uid = ?').run(
+        hashPassword(password),
+        account.uid,
+      );
+    },
+    removeDevice(deviceId) {
+      const result = prepared(
+        db,
+        'UPDATE devices SET removed_at = ? WHERE device_id = ? AND removed_at IS NULL',
+      ).run(new Date(now()).toISOString(), deviceId);
+      if (result.changes === 0) throw new Error(`No enrolled device ${deviceId}.`);
+    },
+    catalog: {
+      save: (item) => saveCatalogItem(db, DEMO.tenantId, item),
+      remove: (variationId) => removeCatalogItem(db, variationId),
+    },
+    async close() {
+      for (const timer of timers) clearTimeout(timer);
+      for (const res of hanging) res.destroy();
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeAllConnections();
+      for (const socket of sockets) socket.destroy();
+      await closed;
+      db.close();
+    },
+  };
+}
