@@ -5,6 +5,7 @@ import { HttpError, isRecord } from './http-util';
 export const FAULT_KINDS = [
   'refuse',
   'status',
+  'html',
   'hang',
   'delay',
   'drop-after-apply',
@@ -25,6 +26,8 @@ export interface Fault {
   kind: FaultKind;
   /** For "status": the HTTP status to answer, 400 to 599. */
   status?: number;
+  /** For "status": answer a JSON body that carries no error code, as some proxies do. */
+  bare?: boolean;
   /** For "omit" and "defer": the operation; the first of the batch when absent. */
   opId?: string;
   /** For "delay": how long to wait before answering normally. */
@@ -43,7 +46,7 @@ function readFault(value: unknown, index: number): Fault {
   const refuse = (message: string) =>
     new HttpError(400, 'invalid_fault', `Fault ${index}: ${message}`);
   if (!isRecord(value)) throw refuse('must be an object.');
-  const { path, kind, status, opId, ms, times } = value;
+  const { path, kind, status, opId, ms, times, bare } = value;
   if (typeof path !== 'string' || path === '') throw refuse('path must be text.');
   if (typeof kind !== 'string' || !(FAULT_KINDS as readonly string[]).includes(kind)) {
     throw refuse(`kind must be one of ${FAULT_KINDS.join(', ')}.`);
@@ -57,6 +60,10 @@ function readFault(value: unknown, index: number): Fault {
       throw refuse('status must be an HTTP status from 400 to 599.');
     }
     fault.status = status;
+    if (bare !== undefined) {
+      if (typeof bare !== 'boolean') throw refuse('bare is true or false.');
+      fault.bare = bare;
+    }
   }
   if (opId !== undefined) {
     if (typeof opId !== 'string' || (fault.kind !== 'omit' && fault.kind !== 'defer')) {

@@ -135,12 +135,21 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
       case 'status': {
         await readBody(req).catch(() => Buffer.alloc(0));
         const status = fault.status ?? 503;
-        sendJson(res, status, {
-          code: 'fault_injected',
-          message: `Injected fault: HTTP ${status}`,
-        });
+        sendJson(
+          res,
+          status,
+          fault.bare
+            ? { error: 'Service unavailable' }
+            : { code: 'fault_injected', message: `Injected fault: HTTP ${status}` },
+        );
         return true;
       }
+      case 'html':
+        // A captive portal or a wrong address: success status, but a page instead of JSON.
+        await readBody(req).catch(() => Buffer.alloc(0));
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        res.end('<!doctype html><html><body><h1>Welcome to the hotel Wi-Fi</h1></body></html>');
+        return true;
       case 'hang':
         // Never answered: the client gives up on its own time-out, or close() ends it.
         hanging.add(res);
