@@ -32,6 +32,8 @@ import { ManualTime } from '../src/till/sync/sync-fakes';
 export interface PostRecord {
   path: string;
   ops: number;
+  /** performance.now() when the request was made. */
+  at: number;
 }
 
 export interface Till {
@@ -59,7 +61,7 @@ export async function enrollTill(
   const posts: PostRecord[] = [];
   const post: SignedPost = (id, path, body, timeoutMs) => {
     const ops = (body as { ops?: unknown[] } | null)?.ops;
-    posts.push({ path, ops: Array.isArray(ops) ? ops.length : 0 });
+    posts.push({ path, ops: Array.isArray(ops) ? ops.length : 0, at: performance.now() });
     return signedPost(id, path, body, options.timeoutMs ?? timeoutMs);
   };
   const time = new ManualTime(0);

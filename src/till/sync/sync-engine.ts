@@ -188,30 +188,42 @@ async function recordResults(
 ): Promise<boolean> {
   const results = resultsByOpId(answer, batch);
   return store.transaction('rw', [store.outbox, store.orders], async () => {
+    // Commands may have changed an operation while the batch was on its way: read them again.
+    // Looked up by key: the batch carries each operation's sequence number.
+    const found = (await store.outbox.bulkGet(batch.map((e) => e.deviceSeq))).filter(
+      (op): op is StoredOperation => op !== undefined,
+    );
+    const byOpId = new Map(found.map((op) => [op.opId, op]));
+    const opChanges: StoredOperation[] = [];
+    const orderChanges: { key: string; changes: { syncState: 'synced' | 'rejected' } }[] = [];
     let deferred = false;
     for (const { opId } of batch) {
-      // Commands may have changed the operation while the batch was on its way.
-      const op = await store.outbox.where('opId').equals(opId).first();
+      const op = byOpId.get(opId);
       if (!op || op.status !== 'pending') continue;
       const result = results.get(opId);
       const orderId = orderIdOf(op);
       if (!result || result.status === 'deferred') {
         deferred = true;
-        await store.outbox.update(op.seq, {
-          lastError: textOr(result?.message, NO_RESULT_MESSAGE),
-        });
+        opChanges.push({ ...op, lastError: textOr(result?.message, NO_RESULT_MESSAGE) });
       } else if (result.status === 'applied' || result.status === 'duplicate') {
-        await store.outbox.update(op.seq, { status: 'synced', syncedAt: now, lastError: null });
-        if (orderId !== null) await store.orders.update(orderId, { syncState: 'synced' });
+        opChanges.push({ ...op, status: 'synced', syncedAt: now, lastError: null });
+        if (orderId !== null) orderChanges.push({ key: orderId, changes: { syncState: 'synced' } });
       } else {
         const rejection = {
           code: textOr(result.code, 'rejected'),
           message: textOr(result.message, 'Rejected by server'),
         };
-        await store.outbox.update(op.seq, { status: 'rejected', rejection });
-        if (orderId !== null) await store.orders.update(orderId, { syncState: 'rejected' });
+        opChanges.push({ ...op, status: 'rejected', rejection });
+        if (orderId !== null) {
+          orderChanges.push({ key: orderId, changes: { syncState: 'rejected' } });
+        }
       }
     }
+    // One request per table instead of one per operation: a batch is recorded in one round trip.
+    await Promise.all([
+      opChanges.length > 0 ? store.outbox.bulkPut(opChanges) : null,
+      orderChanges.length > 0 ? store.orders.bulkUpdate(orderChanges) : null,
+    ]);
     return deferred;
   });
 }
@@ -497,10 +509,9 @@ export class SyncEngine {
           .limit(MAX_BATCH_OPS)
           .toArray();
         const taken = takeBatch(ops);
-        await store.outbox.bulkUpdate(
-          ops
-            .slice(0, taken.length)
-            .map((op) => ({ key: op.seq, changes: { attempts: op.attempts + 1 } })),
+        // Whole records were just read, so they are written back whole: no second read per row.
+        await store.outbox.bulkPut(
+          ops.slice(0, taken.length).map((op) => ({ ...op, attempts: op.attempts + 1 })),
         );
         return taken;
       });
