@@ -1,0 +1,24 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { App } from './app';
+import type { Surface } from './surface';
+
+afterEach(cleanup);
+
+describe('App', () => {
+  it.each([
+    { surface: 'office', path: '/office/customers', want: 'The back office is coming.' },
+    { surface: 'platform', path: '/pricing', want: 'The pricing page is coming.' },
+    { surface: 'platform', path: '/start/confirm', want: 'Sign-up is coming.' },
+    { surface: 'shop', path: '/', want: 'The online shop is coming.' },
+  ] satisfies { surface: Surface; path: string; want: string }[])(
+    'shows $surface at $path once its code has loaded',
+    async ({ surface, path, want }) => {
+      const { container } = render(<App surface={surface} path={path} />);
+      // Nothing stands in while the surface's own code loads.
+      expect(container.textContent).toBe('');
+      expect(await screen.findByText(want)).toBeTruthy();
+    },
+  );
+});

@@ -1,0 +1,20 @@
+// One build serves every surface; the page address picks one, once, at load.
+export type Surface = 'office' | 'platform' | 'pos' | 'shop';
+
+/** True for `prefix` itself and for paths below it, so "/startup" is not "/start". */
+function isUnder(path: string, prefix: string): boolean {
+  return path === prefix || path.startsWith(`${prefix}/`);
+}
+
+export function chooseSurface(path: string, isNative: boolean): Surface {
+  // The native shell is a till and nothing else, whatever address it opens.
+  if (isNative) return 'pos';
+  if (isUnder(path, '/office')) return 'office';
+  if (isUnder(path, '/pricing') || isUnder(path, '/start')) return 'platform';
+  return 'pos';
+}
+
+/** Within the platform site: the sign-up page, else the pricing page. */
+export function isSignUpPath(path: string): boolean {
+  return isUnder(path, '/start');
+}

@@ -1,0 +1,65 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { addTillHeadLinks, registerOfflineWorker, type WorkerPage } from './till-page';
+
+afterEach(() => {
+  document.head.innerHTML = '';
+});
+
+describe('addTillHeadLinks', () => {
+  it('adds the install manifest and the apple-touch icon to the head, once', () => {
+    addTillHeadLinks(document);
+    addTillHeadLinks(document);
+    const links = [...document.head.querySelectorAll('link')].map((l) => [
+      l.rel,
+      l.getAttribute('href'),
+    ]);
+    expect(links).toEqual([
+      ['manifest', '/manifest.webmanifest'],
+      ['apple-touch-icon', '/app-icons/apple-touch-icon.png'],
+    ]);
+  });
+});
+
+function fakePage(readyState: DocumentReadyState, register?: (url: string) => Promise<never>) {
+  const listeners: (() => void)[] = [];
+  const page: WorkerPage = {
+    document: { readyState },
+    navigator: register ? { serviceWorker: { register } } : {},
+    addEventListener: (_type, listener) => listeners.push(listener),
+  };
+  return { page, load: () => listeners.forEach((l) => l()) };
+}
+
+describe('registerOfflineWorker', () => {
+  it('waits for the page to finish loading before registering /sw.js', () => {
+    const register = vi.fn(() => new Promise<never>(() => {}));
+    const { page, load } = fakePage('interactive', register);
+    registerOfflineWorker(page);
+    expect(register).not.toHaveBeenCalled();
+    load();
+    expect(register).toHaveBeenCalledWith('/sw.js');
+  });
+
+  it('registers at once when the page has already loaded', () => {
+    const register = vi.fn(() => new Promise<never>(() => {}));
+    registerOfflineWorker(fakePage('complete', register).page);
+    expect(register).toHaveBeenCalledWith('/sw.js');
+  });
+
+  it('ignores a failed registration', async () => {
+    const register = vi.fn(() => Promise.reject<never>(new TypeError('no worker script')));
+    registerOfflineWorker(fakePage('complete', register).page);
+    // A rejection left unhandled would fail the run.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(register).toHaveBeenCalledOnce();
+  });
+
+  it('does nothing where the browser has no page workers', () => {
+    const { page, load } = fakePage('interactive');
+    expect(() => {
+      registerOfflineWorker(page);
+      load();
+    }).not.toThrow();
+  });
+});

@@ -1,0 +1,1 @@
+export { PricingPage, SignUpPage } from './platform-pages';

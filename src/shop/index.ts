@@ -1,0 +1,1 @@
+export { ShopApp } from './shop-app';

@@ -1,0 +1,10 @@
+export { TillRoot } from './till-root';
+export { useTillDeps } from './till-deps-context';
+export type { TillRootProps } from './till-root';
+export { StartupGate } from './startup-gate';
+export { defaultServerAddress, setupCalls, tillDeps } from './till-deps';
+export type { SetupCalls, TillDeps } from './till-deps';
+export { SetupScreen } from './setup-screen';
+export type { SetupScreenProps } from './setup-screen';
+export { SettingsDownloadScreen } from './settings-download-screen';
+export { TillShell } from './till-shell';

@@ -1,0 +1,73 @@
+import { useEffect } from 'react';
+import { LockScreen, StoreConfigProvider, useStaff } from '../operations';
+import {
+  metaValue,
+  NOT_LOADED,
+  readIdentity,
+  useLive,
+  type DeviceIdentity,
+  type LiveQuery,
+} from '../store';
+import { gateView } from './gate-view';
+import { SettingsDownloadScreen } from './settings-download-screen';
+import { SetupScreen } from './setup-screen';
+import { SyncStatusBadge } from './sync-status-badge';
+import { TillShell } from './till-shell';
+import { useTillDeps } from './till-deps-context';
+import './shell.css';
+
+const identityQuery: LiveQuery<DeviceIdentity | null> = {
+  key: ['identity'],
+  initial: NOT_LOADED,
+  read: async (store) => (await readIdentity(store)) ?? null,
+};
+const configQuery = metaValue('config');
+
+/** Shows what the device can show, and moves on by itself as the store and the staff change. */
+export function StartupGate() {
+  const { store, engine, startSync, setup, serverAddress } = useTillDeps();
+  const { staff } = useStaff();
+  const identity = useLive(identityQuery, store);
+  const config = useLive(configQuery, store);
+
+  useEffect(() => {
+    // StrictMode mounts, unmounts and mounts again at once in development; starting a microtask
+    // later means that throwaway mount never starts the engine, so only one first cycle runs.
+    let gone = false;
+    let stop: (() => void) | null = null;
+    queueMicrotask(() => {
+      if (!gone) stop = startSync();
+    });
+    return () => {
+      gone = true;
+      stop?.();
+    };
+  }, [startSync]);
+
+  const shown = gateView(identity, config, staff !== null);
+  switch (shown.view) {
+    case 'starting':
+      return (
+        <main className="till-starting">
+          <p role="status">Starting…</p>
+        </main>
+      );
+    case 'setup':
+      return (
+        <SetupScreen
+          calls={setup}
+          serverAddress={serverAddress}
+          requestSync={() => engine.requestSync({ force: true })}
+        />
+      );
+    case 'download':
+      return <SettingsDownloadScreen engine={engine} />;
+    case 'lock':
+    case 'shell':
+      return (
+        <StoreConfigProvider config={shown.config}>
+          {shown.view === 'shell' ? <TillShell /> : <LockScreen badge={<SyncStatusBadge />} />}
+        </StoreConfigProvider>
+      );
+  }
+}

@@ -1,0 +1,32 @@
+import { useMemo, useState } from 'react';
+import { NoticeProvider, Notices, type NoticeCenter } from '../../shared';
+import { StaffProvider, type StaffProviderProps } from '../operations';
+import { ManageDepsProvider } from './manage-deps';
+import { StartupGate } from './startup-gate';
+import { tillDeps, type TillDeps } from './till-deps';
+import { TillDepsContext } from './till-deps-context';
+
+export interface TillRootProps {
+  /** Replaces the page's store, sync engine, sync start and setup calls. */
+  deps?: Partial<TillDeps>;
+  notices?: NoticeCenter;
+  staff?: Omit<StaffProviderProps, 'children'>;
+}
+
+export function TillRoot({ deps, notices, staff }: TillRootProps) {
+  // Fixed for the life of the till: a new engine or store mid-way would restart the sync.
+  const [resolved] = useState(() => tillDeps(deps));
+  const manage = useMemo(() => ({ store: resolved.store, engine: resolved.engine }), [resolved]);
+  return (
+    <NoticeProvider center={notices}>
+      <StaffProvider {...staff}>
+        <TillDepsContext.Provider value={resolved}>
+          <ManageDepsProvider deps={manage}>
+            <Notices />
+            <StartupGate />
+          </ManageDepsProvider>
+        </TillDepsContext.Provider>
+      </StaffProvider>
+    </NoticeProvider>
+  );
+}
