@@ -1,11 +1,19 @@
-// npm run bench, Node part: the sync engine (fake-indexeddb) against the development server over
-// real HTTP on 127.0.0.1.
+// npm run bench, Node part: the sync engine on fake-indexeddb against the development server over
+// real HTTP on 127.0.0.1. The same benchmark runs in Chromium on its real IndexedDB.
 import { it } from 'vitest';
+import { startServer } from '../integration/harness';
+import { openTestStore } from '../src/till/store/testing';
 import { benchPushThroughput } from './push-throughput.bench';
 import { report } from './stats';
 
 it('push throughput', async () => {
-  const result = await benchPushThroughput();
-  console.log('Node (fake-indexeddb), development server on 127.0.0.1');
-  report([result]);
+  const server = await startServer({ faults: false });
+  try {
+    const codes = [server.createSetupCode().code, server.createSetupCode().code] as const;
+    const result = await benchPushThroughput(server.url, codes, () => openTestStore());
+    console.log('Node (fake-indexeddb), development server on 127.0.0.1');
+    report([result]);
+  } finally {
+    await server.close();
+  }
 });

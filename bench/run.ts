@@ -1,11 +1,10 @@
 // npm run bench: builds the benchmark page, opens it in headless Chromium (real IndexedDB) and
 // prints every benchmark as a ratio to a baseline measured in the same run.
 // Options: --throttle N slows the CPU N times through the DevTools protocol (a low-end tablet).
-import { createServer } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { createDevServer } from '../devserver';
 import { launchChromium } from './chromium';
 import { report, type BenchResult } from './stats';
 
@@ -20,30 +19,10 @@ await build({
   build: { outDir, emptyOutDir: true, target: 'es2022' },
 });
 
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.map': 'application/json',
-};
-const server = createServer((req, res) => {
-  const path = normalize(new URL(req.url ?? '/', 'http://x').pathname).replace(/^(\.\.[/\\])+/, '');
-  const file = join(outDir, path === '/' ? 'index.html' : path);
-  if (!file.startsWith(outDir)) {
-    res.writeHead(403).end();
-    return;
-  }
-  readFile(file).then(
-    (body) =>
-      res
-        .writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' })
-        .end(body),
-    () => res.writeHead(404).end(),
-  );
-});
-await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-const address = server.address();
-const port = typeof address === 'object' && address ? address.port : 0;
+// The development server serves the page, so the page's sync benchmark talks to it same-origin.
+const server = await createDevServer({ distDir: outDir, features: { shifts: false } });
+const newCodes = () => [server.createSetupCode().code, server.createSetupCode().code].join(',');
+const query = `codes500=${encodeURIComponent(newCodes())}&codes5000=${encodeURIComponent(newCodes())}`;
 
 const browser = await launchChromium();
 try {
@@ -53,12 +32,12 @@ try {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   }
-  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.goto(`${server.url}/?${query}`);
   await page.waitForFunction(() => typeof window.runBenchmarks === 'function');
   const results: BenchResult[] = await page.evaluate(() => window.runBenchmarks());
   console.log(`Chromium ${browser.version()}, CPU throttling ${throttle}×`);
   report(results);
 } finally {
   await browser.close();
-  server.close();
+  await server.close();
 }

@@ -1,6 +1,7 @@
 // Runs inside Chromium on its real IndexedDB; the runner calls window.runBenchmarks().
 import { LocalStore } from '../../src/till/store';
 import { benchCreateOrder } from '../create-order.bench';
+import { benchPushThroughput } from '../push-throughput.bench';
 import { benchSearchCatalog } from '../search-catalog.bench';
 import type { BenchResult } from '../stats';
 
@@ -11,7 +12,15 @@ function openStore(): LocalStore {
 }
 
 async function runBenchmarks(): Promise<BenchResult[]> {
-  return [await benchCreateOrder(openStore), ...(await benchSearchCatalog(openStore))];
+  const results = [await benchCreateOrder(openStore), ...(await benchSearchCatalog(openStore))];
+  // The page is served by the development server; the runner hands it two setup codes per run.
+  const params = new URL(window.location.href).searchParams;
+  for (const count of [500, 5000]) {
+    const [a, b] = params.get(`codes${count}`)?.split(',') ?? [];
+    if (a && b)
+      results.push(await benchPushThroughput(window.location.origin, [a, b], openStore, count));
+  }
+  return results;
 }
 
 declare global {
