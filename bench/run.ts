@@ -12,6 +12,9 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 const outDir = join(here, 'results', 'page');
 const throttleFlag = process.argv.indexOf('--throttle');
 const throttle = throttleFlag > 0 ? Number(process.argv[throttleFlag + 1] ?? '1') : 1;
+// --only orders|search|push runs one benchmark of the page.
+const onlyFlag = process.argv.indexOf('--only');
+const only = onlyFlag > 0 ? (process.argv[onlyFlag + 1] ?? '') : '';
 
 await build({
   root: join(here, 'page'),
@@ -22,7 +25,9 @@ await build({
 // The development server serves the page, so the page's sync benchmark talks to it same-origin.
 const server = await createDevServer({ distDir: outDir, features: { shifts: false } });
 const newCodes = () => [server.createSetupCode().code, server.createSetupCode().code].join(',');
-const query = `codes500=${encodeURIComponent(newCodes())}&codes5000=${encodeURIComponent(newCodes())}`;
+const query =
+  `codes500=${encodeURIComponent(newCodes())}&codes5000=${encodeURIComponent(newCodes())}` +
+  (only ? `&only=${only}` : '');
 
 const browser = await launchChromium();
 try {

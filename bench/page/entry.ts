@@ -12,9 +12,12 @@ function openStore(): LocalStore {
 }
 
 async function runBenchmarks(): Promise<BenchResult[]> {
-  const results = [await benchCreateOrder(openStore), ...(await benchSearchCatalog(openStore))];
-  // The page is served by the development server; the runner hands it two setup codes per run.
   const params = new URL(window.location.href).searchParams;
+  const only = params.get('only');
+  const results: BenchResult[] = [];
+  if (!only || only === 'orders') results.push(await benchCreateOrder(openStore));
+  if (!only || only === 'search') results.push(...(await benchSearchCatalog(openStore)));
+  // The page is served by the development server; the runner hands it two setup codes per run.
   for (const count of [500, 5000]) {
     const [a, b] = params.get(`codes${count}`)?.split(',') ?? [];
     if (a && b)
