@@ -191,7 +191,12 @@ describe('offline card payments', () => {
     expect((await store.orders.get(order.orderId))?.payments[0]?.status).toBe(
       'pending_verification',
     );
+    await store.outbox.update(queued?.seq ?? 0, { status: 'synced' });
+    expect(await pendingOfflineCardPayments(store)).toEqual([]);
     await store.outbox.update(queued?.seq ?? 0, { status: 'rejected' });
+    expect(await pendingOfflineCardPayments(store)).toHaveLength(1);
+    // Accepting the refusal must not hide the payment for good.
+    await store.outbox.update(queued?.seq ?? 0, { status: 'acknowledged' });
     expect(await pendingOfflineCardPayments(store)).toHaveLength(1);
   });
 

@@ -25,8 +25,12 @@ export interface PaymentConfirmation {
 export async function pendingOfflineCardPayments(
   store: LocalStore = localStore(),
 ): Promise<WaitingCardPayment[]> {
+  // Only a confirmation still on its way or taken by the server handles a payment: one that was
+  // refused (and perhaps accepted as refused) leaves the payment to be confirmed again.
   const confirmations = await store.outbox
-    .filter((op) => op.type === 'payment.confirm' && op.status !== 'rejected')
+    .where('status')
+    .anyOf('pending', 'synced')
+    .filter((op) => op.type === 'payment.confirm')
     .toArray();
   const handled = new Set(
     confirmations.map((op) => (op.payload as Partial<PaymentConfirmation>).paymentId),

@@ -246,6 +246,19 @@ describe('setup screen: owner sign-in', () => {
     expect(button('Sign in').disabled).toBe(false);
     expect(field('Owner or manager username').value).toBe('owner');
   });
+
+  it('signs the account out again when its stores cannot be loaded after signing in', async () => {
+    const setup = showSetup({
+      loadAccountStores: () => Promise.reject(new AccountError('Could not load your stores.', 500)),
+    });
+    const { user } = setup;
+    await user.click(button('First till for this store? Sign in as the owner'));
+    await user.type(field('Owner or manager username'), 'owner');
+    await user.type(field('Password'), 'correct horse');
+    await user.click(button('Sign in'));
+    await screen.findByRole('alert');
+    expect(setup.calls.accountSignOut).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('setup screen: store choice', () => {
@@ -346,7 +359,7 @@ describe('setup screen: store choice', () => {
     expect(button('Setting up…').disabled).toBe(true);
   });
 
-  it('shows a failed enrollment, clears busy and does not sign out or sync', async () => {
+  it('shows a failed enrollment, signs the account out and goes back to the sign-in form', async () => {
     const setup = showSetup({
       enrollWithAccount: vi.fn(() =>
         Promise.reject(
@@ -361,9 +374,10 @@ describe('setup screen: store choice', () => {
     expect((await screen.findByRole('alert')).textContent).toBe(
       'This store has no free till licence.',
     );
-    expect(button('Set up terminal').disabled).toBe(false);
-    expect(field('Your till PIN').value).toBe('4071');
-    expect(setup.calls.accountSignOut).not.toHaveBeenCalled();
+    // No account stays signed in on the device after a failed setup; the password is gone too.
+    expect(setup.calls.accountSignOut).toHaveBeenCalledTimes(1);
+    expect(button('Sign in').disabled).toBe(false);
+    expect(field('Password').value).toBe('');
     expect(setup.requestSync).not.toHaveBeenCalled();
   });
 });

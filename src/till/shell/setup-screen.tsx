@@ -57,8 +57,9 @@ export function SetupScreen({ calls, requestSync, serverAddress }: SetupScreenPr
   async function signIn() {
     setBusy(true);
     setError(null);
+    let tokens: AccountSession | null = null;
     try {
-      const tokens = await calls.accountSignIn(server, username, password);
+      tokens = await calls.accountSignIn(server, username, password);
       setSession(tokens);
       const stores = await calls.loadAccountStores(server);
       const first = stores.stores[0];
@@ -69,9 +70,18 @@ export function SetupScreen({ calls, requestSync, serverAddress }: SetupScreenPr
       setPassword('');
     } catch (failure) {
       setError(errorMessage(failure));
+      // Signed in but no usable store list: the account must not stay signed in on this device.
+      if (tokens) await forgetAccount(tokens);
     } finally {
       setBusy(false);
     }
+  }
+
+  /** Signs the account out and drops its tokens and password, whatever happened before. */
+  async function forgetAccount(tokens: AccountSession) {
+    await calls.accountSignOut(server, tokens.logout_token).catch(() => undefined);
+    setSession(null);
+    setPassword('');
   }
 
   async function enroll() {
@@ -89,9 +99,15 @@ export function SetupScreen({ calls, requestSync, serverAddress }: SetupScreenPr
       await calls.enrollWithAccount(server, store.tenantId, locationId, deviceName, {
         'X-CSRF-Token': session.csrf_token,
       });
-      await calls.accountSignOut(server, session.logout_token);
+      await forgetAccount(session);
       requestSync();
     } catch (failure) {
+      // A failed setup leaves no signed-in account behind: the owner signs in again to retry.
+      await forgetAccount(session);
+      setAccount(null);
+      setTenantId(null);
+      setLocationId(null);
+      setMode('signin');
       setError(errorMessage(failure));
       setBusy(false);
     }
