@@ -42,9 +42,7 @@ describe.skipIf(!browserTestsRun)('wrong PINs on the lock screen', () => {
     await visible(tillSections(page));
   });
 
-  // Known fault: the wrong-PIN records live in page memory only (src/till/operations/lockout.ts),
-  // so a reload clears every lockout. Remove `.fails` once they are kept in the local store.
-  it.fails('keeps a running lockout across a reload of the page', async () => {
+  it('keeps a running lockout across a reload of the page', async () => {
     const page = await till.newPage();
     await setUpWithCode(page, till.server, 'Reload till');
     await waitForLockScreen(page);

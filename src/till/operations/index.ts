@@ -29,6 +29,7 @@ export {
 export {
   clearFailures,
   FailureRecords,
+  metaFailureStorage,
   lockedFor,
   lockoutMs,
   pageFailures,

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ManualTime } from '../../shared';
-import { FailureRecords, lockoutMs } from './lockout';
+import { writeMeta } from '../store';
+import { openTestStore, reopenTestStore } from '../store/testing';
+import { FailureRecords, lockoutMs, metaFailureStorage } from './lockout';
 
 function records() {
   const time = new ManualTime(Date.parse('2026-03-05T09:00:00Z'));
@@ -68,5 +70,42 @@ describe('lockout schedule', () => {
     expect(failures.lockedFor(4)).toBe(0);
     expect(failures.failureCount(4)).toBe(0);
     expect(failures.failureCount(3)).toBe(5);
+  });
+});
+
+describe('failure records kept in the local store', () => {
+  it('keeps a lockout and the count across a reload, and a right PIN clears them for good', async () => {
+    const time = new ManualTime(Date.parse('2026-03-05T09:00:00Z'));
+    const store = openTestStore();
+    const before = new FailureRecords(time, metaFailureStorage(store));
+    await before.ready;
+    fail(before, 2, 5);
+    await before.saved();
+
+    const reloaded = new FailureRecords(time, metaFailureStorage(reopenTestStore(store)));
+    expect(reloaded.lockedFor(2)).toBe(0);
+    await reloaded.ready;
+    expect(reloaded.lockedFor(2)).toBe(60);
+    time.advance(60000);
+    reloaded.recordFailure(2);
+    expect(reloaded.lockedFor(2)).toBe(120);
+
+    reloaded.clearFailures(2);
+    await reloaded.saved();
+    const again = new FailureRecords(time, metaFailureStorage(store));
+    await again.ready;
+    expect(again.failureCount(2)).toBe(0);
+  });
+
+  it('keeps failures counted before the stored records were read', async () => {
+    const time = new ManualTime(Date.parse('2026-03-05T09:00:00Z'));
+    const store = openTestStore();
+    await writeMeta('pinFailures', { '7': { count: 4, until: 0 } }, store);
+    const failures = new FailureRecords(time, metaFailureStorage(store));
+    failures.recordFailure(7);
+    await failures.ready;
+    expect(failures.failureCount(7)).toBe(4);
+    failures.recordFailure(7);
+    expect(failures.lockedFor(7)).toBe(60);
   });
 });

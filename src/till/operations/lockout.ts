@@ -1,6 +1,8 @@
-// Wrong PINs per person, kept in memory for the life of the page: a reload clears them, and the
-// lock screen and the approval dialog count toward the same record.
+// Wrong PINs per person. The lock screen and the approval dialog count toward the same record,
+// and the till keeps the records in its local store: reloading the page must not lift a lockout,
+// or anyone at the till could keep guessing a manager's PIN.
 import { systemClock, type Clock } from '../../shared';
+import { readMeta, writeMeta, type LocalStore } from '../store';
 
 const FREE_FAILURES = 4;
 const FIRST_LOCKOUT_MS = 60000;
@@ -11,6 +13,19 @@ interface FailureRecord {
   until: number;
 }
 
+/** Where the records are kept between page loads. */
+export interface FailureStorage {
+  load(): Promise<Record<string, FailureRecord>>;
+  save(records: Record<string, FailureRecord>): Promise<void>;
+}
+
+export function metaFailureStorage(store: LocalStore): FailureStorage {
+  return {
+    load: () => readMeta('pinFailures', {}, store),
+    save: (records) => writeMeta('pinFailures', records, store),
+  };
+}
+
 /** The lockout a failure count starts: none for the first four, then doubling up to 16 minutes. */
 export function lockoutMs(count: number): number {
   if (count <= FREE_FAILURES) return 0;
@@ -19,8 +34,49 @@ export function lockoutMs(count: number): number {
 
 export class FailureRecords {
   private readonly records = new Map<number, FailureRecord>();
+  private saving: Promise<void> = Promise.resolve();
+  /** Resolves once the stored records have been read; PIN entry waits for it. */
+  readonly ready: Promise<void>;
 
-  constructor(private readonly clock: Clock = systemClock) {}
+  constructor(
+    private readonly clock: Clock = systemClock,
+    private readonly storage: FailureStorage | null = null,
+  ) {
+    this.ready = storage ? this.load(storage) : Promise.resolve();
+  }
+
+  private async load(storage: FailureStorage): Promise<void> {
+    try {
+      const stored = await storage.load();
+      for (const [key, value] of Object.entries(stored)) {
+        const uid = Number(key);
+        if (!Number.isSafeInteger(uid) || typeof value !== 'object' || value === null) continue;
+        const mine = this.records.get(uid);
+        // Failures counted before the read finished are kept as well: the stricter record wins.
+        this.records.set(uid, {
+          count: Math.max(Number(value.count) || 0, mine?.count ?? 0),
+          until: Math.max(Number(value.until) || 0, mine?.until ?? 0),
+        });
+      }
+    } catch {
+      // An unreadable record must not keep the till locked for everyone; memory still counts.
+    }
+  }
+
+  private persist(): void {
+    const storage = this.storage;
+    if (!storage) return;
+    const snapshot = Object.fromEntries(
+      [...this.records].map(([uid, record]) => [String(uid), { ...record }]),
+    );
+    // Writes land in the order they were made; a failed one is retried by the next change.
+    this.saving = this.saving.then(() => storage.save(snapshot)).catch(() => undefined);
+  }
+
+  /** Resolves when every change so far has been written. */
+  saved(): Promise<void> {
+    return this.saving;
+  }
 
   /** Whole seconds of lockout left; 0 when not locked. */
   lockedFor(uid: number): number {
@@ -36,10 +92,12 @@ export class FailureRecords {
     const ms = lockoutMs(record.count);
     if (ms > 0) record.until = this.clock.now() + ms;
     this.records.set(uid, record);
+    this.persist();
   }
 
   clearFailures(uid: number): void {
-    this.records.delete(uid);
+    if (!this.records.delete(uid)) return;
+    this.persist();
   }
 
   failureCount(uid: number): number {
@@ -47,7 +105,7 @@ export class FailureRecords {
   }
 }
 
-/** The page's failure records. */
+/** Failure records in memory only, for screens shown outside a till root (and tests). */
 export const pageFailures = new FailureRecords();
 
 export function lockedFor(uid: number): number {

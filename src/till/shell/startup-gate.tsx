@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { LockScreen, StoreConfigProvider, useStaff } from '../operations';
 import {
   metaValue,
@@ -26,9 +26,20 @@ const configQuery = metaValue('config');
 /** Shows what the device can show, and moves on by itself as the store and the staff change. */
 export function StartupGate() {
   const { store, engine, startSync, setup, serverAddress } = useTillDeps();
-  const { staff } = useStaff();
+  const { staff, failures } = useStaff();
   const identity = useLive(identityQuery, store);
   const config = useLive(configQuery, store);
+  // PIN entry waits for the stored wrong-PIN records, so a reload cannot skip a lockout.
+  const [failuresRead, setFailuresRead] = useState(false);
+  useEffect(() => {
+    let gone = false;
+    void failures.ready.then(() => {
+      if (!gone) setFailuresRead(true);
+    });
+    return () => {
+      gone = true;
+    };
+  }, [failures]);
 
   useEffect(() => {
     // StrictMode mounts, unmounts and mounts again at once in development; starting a microtask
@@ -44,7 +55,9 @@ export function StartupGate() {
     };
   }, [startSync]);
 
-  const shown = gateView(identity, config, staff !== null);
+  const shown = failuresRead
+    ? gateView(identity, config, staff !== null)
+    : ({ view: 'starting' } as const);
   switch (shown.view) {
     case 'starting':
       return (

@@ -1,6 +1,12 @@
 import { useMemo, useState } from 'react';
 import { NoticeProvider, Notices, type NoticeCenter } from '../../shared';
-import { StaffProvider, type StaffProviderProps } from '../operations';
+import { systemClock } from '../../shared';
+import {
+  FailureRecords,
+  metaFailureStorage,
+  StaffProvider,
+  type StaffProviderProps,
+} from '../operations';
 import { ManageDepsProvider } from './manage-deps';
 import { StartupGate } from './startup-gate';
 import { tillDeps, type TillDeps } from './till-deps';
@@ -17,9 +23,13 @@ export function TillRoot({ deps, notices, staff }: TillRootProps) {
   // Fixed for the life of the till: a new engine or store mid-way would restart the sync.
   const [resolved] = useState(() => tillDeps(deps));
   const manage = useMemo(() => ({ store: resolved.store, engine: resolved.engine }), [resolved]);
+  // Wrong PINs are kept in the till's own store, so a reload does not lift a lockout.
+  const [failures] = useState(
+    () => staff?.failures ?? new FailureRecords(systemClock, metaFailureStorage(resolved.store)),
+  );
   return (
     <NoticeProvider center={notices}>
-      <StaffProvider {...staff}>
+      <StaffProvider {...staff} failures={failures}>
         <TillDepsContext.Provider value={resolved}>
           <ManageDepsProvider deps={manage}>
             <Notices />

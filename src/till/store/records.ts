@@ -382,6 +382,8 @@ export interface MetaValues {
   tablesClockSkewMs: number;
   checkoutDraft: CheckoutDraft | null;
   printers: unknown[];
+  /** Wrong PINs per staff uid, so that a reload does not lift a lockout. */
+  pinFailures: Record<string, { count: number; until: number }>;
 }
 
 export type MetaKey = keyof MetaValues;
