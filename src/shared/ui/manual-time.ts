@@ -47,4 +47,9 @@ export class ManualTime implements Clock, Timers {
   get waiting(): number {
     return this.scheduled.length;
   }
+
+  /** Milliseconds from now until each waiting timer, soonest first. */
+  timers(): number[] {
+    return this.scheduled.map((s) => s.at - this.current).sort((a, b) => a - b);
+  }
 }

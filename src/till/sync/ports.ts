@@ -1,19 +1,8 @@
 // What the sync code needs from the world, passed in so tests can drive time and the network.
 import type { DeviceIdentity } from '../store';
 
-export type { Clock } from '../../shared';
-
-export interface Timers {
-  /** Calls fn once after ms milliseconds; the returned function cancels it. */
-  set(ms: number, fn: () => void): () => void;
-}
-
-export const systemTimers: Timers = {
-  set(ms, fn) {
-    const handle = setTimeout(fn, ms);
-    return () => clearTimeout(handle);
-  },
-};
+export type { Clock, Timers } from '../../shared';
+export { systemTimers } from '../../shared';
 
 /** Sends one signed request and gives back the parsed JSON answer, or raises SyncHttpError. */
 export type SignedPost = (

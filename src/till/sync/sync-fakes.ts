@@ -1,56 +1,17 @@
 // Small real fakes for the sync tests: a manual clock with its timers, a seeded random source, a
 // named lock that really excludes, and an in-process server that keeps its own books. Imported
 // by tests only.
-import type { Clock } from '../../shared';
+import { ManualTime as SharedManualTime } from '../../shared';
 import type { NativeEvents, NativeListener } from '../hardware';
 import type { DeviceIdentity } from '../store';
 import { SyncHttpError } from './errors';
-import type { NamedLock, SignedPost, Timers } from './ports';
+import type { NamedLock, SignedPost } from './ports';
 import type { PageEvents } from './sync-triggers';
 
-interface PlannedTimer {
-  id: number;
-  at: number;
-  fn: () => void;
-}
-
 /** Time that moves only when a test says so; timers fire in due order as it moves. */
-export class ManualTime implements Clock, Timers {
-  private planned: PlannedTimer[] = [];
-  private lastId = 0;
-
-  constructor(private current: number = Date.parse('2026-03-02T09:00:00.000Z')) {}
-
-  now(): number {
-    return this.current;
-  }
-
-  set(ms: number, fn: () => void): () => void {
-    const id = (this.lastId += 1);
-    this.planned.push({ id, at: this.current + ms, fn });
-    return () => {
-      this.planned = this.planned.filter((t) => t.id !== id);
-    };
-  }
-
-  /** Moves time forward, firing every timer that falls due on the way. */
-  advance(ms: number): void {
-    const target = this.current + ms;
-    for (;;) {
-      const due = this.planned
-        .filter((t) => t.at <= target)
-        .sort((a, b) => a.at - b.at || a.id - b.id)[0];
-      if (!due) break;
-      this.planned = this.planned.filter((t) => t !== due);
-      this.current = due.at;
-      due.fn();
-    }
-    this.current = target;
-  }
-
-  /** Milliseconds from now until each planned timer, soonest first. */
-  timers(): number[] {
-    return this.planned.map((t) => t.at - this.current).sort((a, b) => a - b);
+export class ManualTime extends SharedManualTime {
+  constructor(start: number = Date.parse('2026-03-02T09:00:00.000Z')) {
+    super(start);
   }
 }
 
