@@ -179,7 +179,7 @@ function resultsByOpId(answer: unknown, batch: readonly Envelope[]): Map<string,
   return results;
 }
 
-/** Records a batch's answer; returns whether any operation was deferred. */
+/** Records a batch's answer inside the caller's transaction; true when any op was deferred. */
 async function recordResults(
   store: LocalStore,
   batch: readonly Envelope[],
@@ -187,45 +187,54 @@ async function recordResults(
   now: string,
 ): Promise<boolean> {
   const results = resultsByOpId(answer, batch);
-  return store.transaction('rw', [store.outbox, store.orders], async () => {
-    // Commands may have changed an operation while the batch was on its way: read them again.
-    // Looked up by key: the batch carries each operation's sequence number.
-    const found = (await store.outbox.bulkGet(batch.map((e) => e.deviceSeq))).filter(
-      (op): op is StoredOperation => op !== undefined,
-    );
-    const byOpId = new Map(found.map((op) => [op.opId, op]));
-    const opChanges: StoredOperation[] = [];
-    const orderChanges: { key: string; changes: { syncState: 'synced' | 'rejected' } }[] = [];
-    let deferred = false;
-    for (const { opId } of batch) {
-      const op = byOpId.get(opId);
-      if (!op || op.status !== 'pending') continue;
-      const result = results.get(opId);
-      const orderId = orderIdOf(op);
-      if (!result || result.status === 'deferred') {
-        deferred = true;
-        opChanges.push({ ...op, lastError: textOr(result?.message, NO_RESULT_MESSAGE) });
-      } else if (result.status === 'applied' || result.status === 'duplicate') {
-        opChanges.push({ ...op, status: 'synced', syncedAt: now, lastError: null });
-        if (orderId !== null) orderChanges.push({ key: orderId, changes: { syncState: 'synced' } });
-      } else {
-        const rejection = {
-          code: textOr(result.code, 'rejected'),
-          message: textOr(result.message, 'Rejected by server'),
-        };
-        opChanges.push({ ...op, status: 'rejected', rejection });
-        if (orderId !== null) {
-          orderChanges.push({ key: orderId, changes: { syncState: 'rejected' } });
-        }
+  // Commands may have changed an operation while the batch was on its way: read them again.
+  // Looked up by key: the batch carries each operation's sequence number.
+  const found = (await store.outbox.bulkGet(batch.map((e) => e.deviceSeq))).filter(
+    (op): op is StoredOperation => op !== undefined,
+  );
+  const byOpId = new Map(found.map((op) => [op.opId, op]));
+  const opChanges: StoredOperation[] = [];
+  const orderChanges: { key: string; changes: { syncState: 'synced' | 'rejected' } }[] = [];
+  let deferred = false;
+  for (const { opId } of batch) {
+    const op = byOpId.get(opId);
+    if (!op || op.status !== 'pending') continue;
+    const result = results.get(opId);
+    const orderId = orderIdOf(op);
+    if (!result || result.status === 'deferred') {
+      deferred = true;
+      opChanges.push({ ...op, lastError: textOr(result?.message, NO_RESULT_MESSAGE) });
+    } else if (result.status === 'applied' || result.status === 'duplicate') {
+      opChanges.push({ ...op, status: 'synced', syncedAt: now, lastError: null });
+      if (orderId !== null) orderChanges.push({ key: orderId, changes: { syncState: 'synced' } });
+    } else {
+      const rejection = {
+        code: textOr(result.code, 'rejected'),
+        message: textOr(result.message, 'Rejected by server'),
+      };
+      opChanges.push({ ...op, status: 'rejected', rejection });
+      if (orderId !== null) {
+        orderChanges.push({ key: orderId, changes: { syncState: 'rejected' } });
       }
     }
-    // One request per table instead of one per operation: a batch is recorded in one round trip.
-    await Promise.all([
-      opChanges.length > 0 ? store.outbox.bulkPut(opChanges) : null,
-      orderChanges.length > 0 ? store.orders.bulkUpdate(orderChanges) : null,
-    ]);
-    return deferred;
-  });
+  }
+  // One request per table instead of one per operation: a batch is recorded in one round trip.
+  await Promise.all([
+    opChanges.length > 0 ? store.outbox.bulkPut(opChanges) : null,
+    orderChanges.length > 0 ? store.orders.bulkUpdate(orderChanges) : null,
+  ]);
+  return deferred;
+}
+
+/** The next batch of pending operations, each counted as one more attempt before it is sent. */
+async function takeNextBatch(store: LocalStore): Promise<Envelope[]> {
+  const ops = await store.outbox.where('status').equals('pending').limit(MAX_BATCH_OPS).toArray();
+  const taken = takeBatch(ops);
+  // Whole records were just read, so they are written back whole: no second read per row.
+  await store.outbox.bulkPut(
+    ops.slice(0, taken.length).map((op) => ({ ...op, attempts: op.attempts + 1 })),
+  );
+  return taken;
 }
 
 /** A full restatement: unconfirmed local movements it does not cover keep counting on top. */
@@ -501,29 +510,23 @@ export class SyncEngine {
 
   private async pushPending(identity: DeviceIdentity): Promise<PushOutcome> {
     const { store } = this;
-    for (;;) {
-      const batch = await store.transaction('rw', store.outbox, async () => {
-        const ops = await store.outbox
-          .where('status')
-          .equals('pending')
-          .limit(MAX_BATCH_OPS)
-          .toArray();
-        const taken = takeBatch(ops);
-        // Whole records were just read, so they are written back whole: no second read per row.
-        await store.outbox.bulkPut(
-          ops.slice(0, taken.length).map((op) => ({ ...op, attempts: op.attempts + 1 })),
-        );
-        return taken;
-      });
-      if (batch.length === 0) return 'drained';
+    let batch = await store.transaction('rw', store.outbox, () => takeNextBatch(store));
+    while (batch.length > 0) {
       const answer = await this.post(identity, PUSH_PATH, {
         batchId: newId(),
         sentAt: iso(this.clock.now()),
         ops: batch,
       });
-      const deferred = await recordResults(store, batch, answer, iso(this.clock.now()));
-      if (deferred) return 'deferred';
+      const sent = batch;
+      // The results and the next batch share one transaction: one commit per batch, not two.
+      const next = await store.transaction('rw', [store.outbox, store.orders], async () => {
+        const deferred = await recordResults(store, sent, answer, iso(this.clock.now()));
+        return deferred ? null : takeNextBatch(store);
+      });
+      if (next === null) return 'deferred';
+      batch = next;
     }
+    return 'drained';
   }
 
   private async pullLedger(identity: DeviceIdentity): Promise<void> {
