@@ -70,3 +70,11 @@ export { LockScreen } from './lock-screen';
 export type { LockScreenProps } from './lock-screen';
 export { StaffScreen } from './staff-screen';
 export type { StaffScreenProps } from './staff-screen';
+export {
+  isEditableTextField,
+  listenForScans,
+  SCAN_DEFAULTS,
+  ScanDetector,
+  useScanner,
+} from './scanner';
+export type { Scan, ScanKeyResult, ScanListenOptions, ScanSettings } from './scanner';
