@@ -18,9 +18,11 @@ const lines = [
   `Pelmora development server at ${server.url} (till: ${server.url}/pos)`,
   `Database: ${settings.dbPath}${server.created ? ' (new, seeded with the demo store)' : ''}`,
   `Setup code for ${DEMO.locations[0].name}: ${setup.code} (once, until ${formatExpiry(setup.expiresAt)})`,
-  // The password itself is never printed, not even the default; only where it comes from.
-  `Owner sign-in: user "${DEMO.owner.login}", password from DEVSERVER_OWNER_PASSWORD` +
-    (settings.ownerPassword === undefined ? ' (not set: the default in devserver/README.md)' : ''),
+  // A password set through the environment is never printed; the public demo default is, so a
+  // newcomer can sign in as the owner.
+  settings.ownerPassword === undefined
+    ? `Owner sign-in: user "${DEMO.owner.login}", password "${DEMO.defaultOwnerPassword}" (the demo default; DEVSERVER_OWNER_PASSWORD changes it)`
+    : `Owner sign-in: user "${DEMO.owner.login}", password from DEVSERVER_OWNER_PASSWORD`,
   `Till PINs: ${DEMO_STAFF.map((s) => `${s.name} (${s.role}) ${s.pin}`).join(', ')}`,
   ...(settings.faults ? ['Fault controls on: POST/GET/DELETE /__faults'] : []),
 ];
