@@ -257,7 +257,7 @@ describe('listenForScans', () => {
       expect(world.time.waiting).toBe(0);
     });
 
-    it('drops a fast burst shorter than four characters, whose swallowed keys never arrive', () => {
+    it('gives a fast burst shorter than four characters back to the field it was typed in', () => {
       const world = page();
       listening(world);
       world.field().focus();
@@ -266,11 +266,26 @@ describe('listenForScans', () => {
       world.time.advance(500);
 
       expect(world.codes).toEqual([]);
-      expect(world.field().value).toBe('1');
-      expect(world.inputs).toEqual(['1']);
+      expect(world.field().value).toBe('123');
+      expect(world.inputs).toEqual(['1', '123']);
     });
 
-    it('is cancelled by a key 50 ms after a burst, which starts a new burst', () => {
+    it('gives back held characters at the caret, keeping the text after it', () => {
+      const world = page();
+      listening(world);
+      const search = world.field();
+      search.value = 'coke';
+      search.focus();
+      search.setSelectionRange(2, 2);
+
+      world.keys.type('xy', 10, 200);
+      world.time.advance(500);
+
+      expect(search.value).toBe('coxyke');
+      expect(search.selectionStart).toBe(4);
+    });
+
+    it('is cancelled by a key 50 ms after a burst, which gets the burst back and starts a new one', () => {
       const world = page();
       listening(world);
       world.field().focus();
@@ -284,7 +299,7 @@ describe('listenForScans', () => {
 
       expect(late.defaultPrevented).toBe(false);
       expect(world.codes).toEqual([]);
-      expect(world.field().value).toBe('1x');
+      expect(world.field().value).toBe('12345x');
     });
 
     it('waits three times the gap it was given', () => {
@@ -325,6 +340,7 @@ describe('listenForScans', () => {
       world.keys.type('123', 10, 200);
       const enter = world.keys.press('Enter', 10);
 
+      expect(world.field().value).toBe('123');
       expect(enter.defaultPrevented).toBe(false);
       expect(world.submits()).toBe(1);
       expect(world.codes).toEqual([]);
@@ -452,7 +468,7 @@ describe('listenForScans', () => {
   });
 
   describe('stopping', () => {
-    it('removes the listener and the pending timer', () => {
+    it('removes the listener and the pending timer, giving back what it held', () => {
       const world = page();
       const stop = listening(world);
       world.field().focus();
@@ -465,7 +481,7 @@ describe('listenForScans', () => {
 
       expect(world.codes).toEqual([]);
       expect(after.some((e) => e.defaultPrevented)).toBe(false);
-      expect(world.field().value).toBe('1789012');
+      expect(world.field().value).toBe('123456789012');
     });
 
     it('listens to nothing when not enabled', () => {

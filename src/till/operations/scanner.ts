@@ -112,6 +112,33 @@ export function isEditableTextField(
   return tag === 'INPUT' && !NOT_TEXT_INPUT_TYPES.has((element as HTMLInputElement).type);
 }
 
+/** Sets a field's text so that React's own value tracker sees the change and its onChange runs. */
+function setFieldText(field: HTMLInputElement | HTMLTextAreaElement, next: string): void {
+  const view = field.ownerDocument.defaultView ?? window;
+  const proto =
+    field.tagName.toUpperCase() === 'TEXTAREA'
+      ? view.HTMLTextAreaElement.prototype
+      : view.HTMLInputElement.prototype;
+  const native = Object.getOwnPropertyDescriptor(proto, 'value');
+  if (native?.set) native.set.call(field, next);
+  else field.value = next;
+}
+
+/**
+ * Puts characters that were held back as a possible scan into the field where the burst was
+ * typed, at the caret, as if they had been typed there: fast typing by hand loses no letters.
+ */
+function giveBack(field: HTMLInputElement | HTMLTextAreaElement, text: string): void {
+  if (field.readOnly || field.disabled) return;
+  const value = field.value;
+  const hasCaret = field.selectionStart !== null;
+  const start = field.selectionStart ?? value.length;
+  const end = field.selectionEnd ?? start;
+  setFieldText(field, value.slice(0, start) + text + value.slice(end));
+  if (hasCaret) field.setSelectionRange(start + text.length, start + text.length);
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
 /** Takes back the characters of a scan that reached a field before the scan was recognised. */
 function removeLeaked(field: HTMLInputElement | HTMLTextAreaElement, leaked: string): void {
   const value = field.value;
@@ -122,16 +149,7 @@ function removeLeaked(field: HTMLInputElement | HTMLTextAreaElement, leaked: str
   // Only when those characters are really there: a read-only field or one that rewrote the key
   // holds the cashier's own text before the caret, which must stay.
   if (start < 0 || value.slice(start, caret) !== leaked) return;
-  const view = field.ownerDocument.defaultView ?? window;
-  const proto =
-    field.tagName.toUpperCase() === 'TEXTAREA'
-      ? view.HTMLTextAreaElement.prototype
-      : view.HTMLInputElement.prototype;
-  // The prototype's setter, so React's own value tracker sees a change and its onChange runs.
-  const native = Object.getOwnPropertyDescriptor(proto, 'value');
-  const next = value.slice(0, start) + value.slice(caret);
-  if (native?.set) native.set.call(field, next);
-  else field.value = next;
+  setFieldText(field, value.slice(0, start) + value.slice(caret));
   if (hasCaret) field.setSelectionRange(start, start);
   field.dispatchEvent(new Event('input', { bubbles: true }));
 }
@@ -166,6 +184,8 @@ export function listenForScans(
   const detector = new ScanDetector(settings);
   const flushAfterMs = 3 * detector.settings.maxGapMs;
   let receiver: EventTarget | null = null;
+  /** Characters of the current burst kept from the page; given back when it is no scan. */
+  let held = '';
   let cancelFlush: (() => void) | null = null;
 
   const stopFlush = () => {
@@ -173,7 +193,13 @@ export function listenForScans(
     cancelFlush = null;
   };
 
+  const release = () => {
+    if (held !== '' && isEditableTextField(receiver)) giveBack(receiver, held);
+    held = '';
+  };
+
   const deliver = (scan: Scan) => {
+    held = '';
     if (scan.leakedChars > 0 && isEditableTextField(receiver)) {
       removeLeaked(receiver, [...scan.code].slice(0, scan.leakedChars).join(''));
     }
@@ -193,9 +219,12 @@ export function listenForScans(
     stopFlush();
     switch (result.kind) {
       case 'pass':
+        // The burst before this key was no scan: its characters go in ahead of this one.
+        release();
         if (isSingleCharacter(press.key)) receiver = press.target;
         break;
       case 'swallow':
+        held += press.key;
         event.preventDefault();
         event.stopImmediatePropagation();
         break;
@@ -209,6 +238,7 @@ export function listenForScans(
       cancelFlush = null;
       const scan = detector.flush(now());
       if (scan) deliver(scan);
+      else release();
     });
   };
 
@@ -216,6 +246,7 @@ export function listenForScans(
   return () => {
     target.removeEventListener('keydown', onKey, true);
     stopFlush();
+    release();
   };
 }
 
