@@ -78,3 +78,7 @@ export {
   useScanner,
 } from './scanner';
 export type { Scan, ScanKeyResult, ScanListenOptions, ScanSettings } from './scanner';
+export { openShift } from './shift-commands';
+export type { ShiftOpenPayload } from './shift-commands';
+export { OpenTillPanel } from './open-till-panel';
+export type { OpenTillPanelProps } from './open-till-panel';

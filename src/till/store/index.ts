@@ -33,4 +33,15 @@ export {
   useLive,
 } from './live';
 export type { LiveQuery, Loadable, NotLoaded } from './live';
+export { CatalogIndex, catalogIndex, useCatalogSearch } from './catalog-index';
+export type { CatalogPage } from './catalog-index';
+export {
+  lowStock,
+  lowStockList,
+  stockOnHand,
+  stockOnHandLive,
+  stockOnHandMany,
+  stockOnHandManyLive,
+} from './stock';
+export type { LowStockItem } from './stock';
 export type * from './records';

@@ -1,0 +1,199 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { CatalogIndex } from './catalog-index';
+import { isLoaded } from './live';
+import { findByCode, readSearchCatalog } from './queries';
+import type { CatalogItem } from './records';
+import { catalogItem, openTestStore } from './testing';
+
+const rows: CatalogItem[] = [
+  catalogItem({
+    variationId: 'v1',
+    productId: 'coke',
+    productTitle: 'Coca-Cola',
+    title: 'Coca-Cola 50cl',
+    sku: 'COKE-50',
+    barcode: '5449000000996',
+    category: 'soft',
+  }),
+  catalogItem({
+    variationId: 'v2',
+    productId: 'coke',
+    productTitle: 'Coca-Cola',
+    title: 'Coca-Cola 35cl',
+    sku: 'COKE-35',
+    barcode: '5449000000439',
+    category: 'soft',
+  }),
+  catalogItem({
+    variationId: 'v3',
+    productTitle: 'Ábsolut',
+    title: 'Ábsolut 70cl',
+    sku: 'ABS-70',
+    barcode: 'ABC123',
+    category: 'spirits',
+  }),
+  catalogItem({
+    variationId: 'v4',
+    productTitle: 'Zobo',
+    title: 'Zobo',
+    sku: 'ZOBO',
+    barcode: null,
+    category: null,
+  }),
+  catalogItem({
+    variationId: 'v5',
+    productTitle: 'Old stock',
+    title: 'Old stock',
+    sku: 'OLD',
+    active: 0,
+  }),
+  catalogItem({
+    variationId: 'v6',
+    productTitle: 'Ice',
+    title: 'Extra ice',
+    sku: 'ICE',
+    modifierGroup: 'extras',
+  }),
+];
+
+const stops: (() => void)[] = [];
+afterEach(() => {
+  for (const stop of stops.splice(0)) stop();
+});
+
+function nextChange(index: CatalogIndex): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = index.subscribe(() => {
+      stop();
+      resolve();
+    });
+  });
+}
+
+async function loadedIndex(items: CatalogItem[] = rows) {
+  const store = openTestStore();
+  await store.catalog.bulkPut(items);
+  const index = new CatalogIndex(store);
+  const first = nextChange(index);
+  stops.push(index.subscribe(() => {}));
+  await first;
+  return { store, index };
+}
+
+describe('CatalogIndex', () => {
+  it('is not loaded before its first reading', () => {
+    const index = new CatalogIndex(openTestStore());
+    expect(isLoaded(index.search('', null))).toBe(false);
+  });
+
+  it.each([
+    { term: '', category: null },
+    { term: 'coca', category: null },
+    { term: '  COKE-3 ', category: null },
+    { term: '5449000000996', category: null },
+    { term: '544900', category: null },
+    { term: 'abc123', category: null },
+    { term: '', category: 'soft' },
+    { term: 'zobo', category: 'soft' },
+    { term: 'ice', category: null },
+    { term: 'old', category: null },
+  ])('finds what the stored search finds for "$term" in $category', async ({ term, category }) => {
+    const { store, index } = await loadedIndex();
+    const want = await readSearchCatalog(term, category, store);
+    expect(index.search(term, category)).toEqual(want);
+  });
+
+  it.each(['5449000000996', 'ABC123', ' coke-35 ', 'zobo', 'abc123', 'OLD', 'ICE', 'nothing', ''])(
+    'finds the code "%s" as the stored lookup does',
+    async (code) => {
+      const { store, index } = await loadedIndex();
+      expect(index.findCode(code)).toEqual(await findByCode(code, store));
+    },
+  );
+
+  it.each([
+    { limit: 1, byProduct: false, want: ['v3'], more: true },
+    { limit: 2, byProduct: false, want: ['v3', 'v2'], more: true },
+    // Both Coca-Cola rows come with their product, so the cheaper one can still be chosen.
+    { limit: 2, byProduct: true, want: ['v3', 'v2', 'v1'], more: true },
+    { limit: 3, byProduct: true, want: ['v3', 'v2', 'v1', 'v4'], more: false },
+    { limit: 10, byProduct: false, want: ['v3', 'v2', 'v1', 'v4'], more: false },
+  ])('a page of $limit (by product: $byProduct)', async ({ limit, byProduct, want, more }) => {
+    const { index } = await loadedIndex();
+    const page = index.searchPage('', null, limit, byProduct);
+    expect(isLoaded(page) && page.rows.map((r) => r.variationId)).toEqual(want);
+    expect(isLoaded(page) && page.more).toBe(more);
+  });
+
+  it('lists a row found by its barcode and its text once, in search order', async () => {
+    const { store, index } = await loadedIndex([
+      ...rows,
+      catalogItem({
+        variationId: 'v8',
+        productTitle: 'Bread',
+        title: 'Bread',
+        sku: 'B-777',
+        barcode: 'b-777',
+      }),
+      catalogItem({
+        variationId: 'v9',
+        productTitle: 'Apple',
+        title: 'Apple',
+        sku: 'APL',
+        barcode: 'B-777',
+      }),
+    ]);
+    const found = index.search('b-777', null);
+    expect(found).toEqual(await readSearchCatalog('b-777', null, store));
+    expect(isLoaded(found) && found.map((r) => r.variationId)).toEqual(['v9', 'v8']);
+  });
+
+  it('never matches a term across two fields', async () => {
+    const { index } = await loadedIndex();
+    // "50cl" ends the title and "coca" begins the product title.
+    expect(index.search('50clcoca', null)).toEqual([]);
+  });
+
+  it('shows a pulled change without being asked', async () => {
+    const { store, index } = await loadedIndex();
+    const changed = nextChange(index);
+    await store.transaction('rw', store.catalog, async () => {
+      await store.catalog.put(
+        catalogItem({
+          variationId: 'v7',
+          productTitle: 'Fanta',
+          title: 'Fanta 50cl',
+          sku: 'FANTA',
+        }),
+      );
+      await store.catalog.update('v1', { active: 0 });
+    });
+    await changed;
+    const found = index.search('', null);
+    expect(isLoaded(found) && found.map((r) => r.variationId)).toEqual(['v3', 'v2', 'v7', 'v4']);
+  });
+
+  it('gathers a run of writes into few readings', async () => {
+    const { store, index } = await loadedIndex();
+    const before = index.version;
+    for (let i = 0; i < 10; i += 1) {
+      await store.catalog.put(
+        catalogItem({ variationId: `n${i}`, title: `New ${i}`, productTitle: `New ${i}` }),
+      );
+    }
+    while (true) {
+      const found = index.search('new', null);
+      if (isLoaded(found) && found.length === 10) break;
+      await nextChange(index);
+    }
+    expect(index.version - before).toBeLessThan(10);
+  });
+
+  it('ignores writes to other tables', async () => {
+    const { store, index } = await loadedIndex();
+    const before = index.version;
+    await store.meta.put({ key: 'printers', value: [] });
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(index.version).toBe(before);
+  });
+});

@@ -1,0 +1,285 @@
+// The sale screen searches on every keystroke over catalogs of tens of thousands of rows. Reading
+// and sorting the whole table out of IndexedDB each time takes a second on a cheap tablet, so the
+// rows sold on their own are kept in memory, sorted once, and read again only when the catalog
+// table changes (a pull, an edit, another tab's write).
+import Dexie, { type ObservabilitySet } from 'dexie';
+import { useEffect, useMemo, useState } from 'react';
+import { localStore, type LocalStore } from './local-store';
+import { isLoaded, NOT_LOADED, type Loadable } from './live';
+import { compareCatalogRows } from './queries';
+import type { CatalogItem } from './records';
+
+// Characters no one types: one keeps a row's fields apart, the other its neighbours, so a term
+// can never match across two fields or two rows.
+const FIELD = '\u0000';
+const ROW = '\u0001';
+function withoutSeparators(text: string): string {
+  return text.split(FIELD).join(' ').split(ROW).join(' ');
+}
+
+function hasSeparator(text: string): boolean {
+  return text.includes(FIELD) || text.includes(ROW);
+}
+
+/**
+ * The rows sold on their own in search order, with their searchable text laid end to end in
+ * one string: finding a term is then a run of `indexOf` over that string, far quicker than a
+ * comparison per row on a big catalog.
+ */
+class SearchRows {
+  readonly text: string;
+  /** Where each row's text begins in `text`. */
+  readonly starts: Int32Array;
+  /** Row positions by lower-case barcode, in search order. */
+  readonly barcodes = new Map<string, number[]>();
+
+  constructor(readonly rows: readonly CatalogItem[]) {
+    const parts: string[] = [];
+    this.starts = new Int32Array(rows.length);
+    let offset = 0;
+    rows.forEach((row, i) => {
+      const fields = [row.title, row.productTitle, row.sku].map(withoutSeparators);
+      const part = fields.join(FIELD).toLowerCase() + ROW;
+      this.starts[i] = offset;
+      offset += part.length;
+      parts.push(part);
+      if (typeof row.barcode === 'string') {
+        const key = row.barcode.toLowerCase();
+        const list = this.barcodes.get(key);
+        if (list) list.push(i);
+        else this.barcodes.set(key, [i]);
+      }
+    });
+    this.text = parts.join('');
+  }
+
+  /** The row whose text holds position `at`. */
+  rowAt(at: number): number {
+    let lo = 0;
+    let hi = this.starts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if ((this.starts[mid] ?? 0) <= at) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  }
+
+  /** Positions of the rows matching the term, in search order, one at a time. */
+  *matches(needle: string): Generator<number> {
+    if (needle === '') {
+      for (let i = 0; i < this.rows.length; i += 1) yield i;
+      return;
+    }
+    const byBarcode = this.barcodes.get(needle) ?? [];
+    let b = 0;
+    let at = hasSeparator(needle) ? -1 : this.text.indexOf(needle);
+    while (at >= 0 || b < byBarcode.length) {
+      const row = at >= 0 ? this.rowAt(at) : Infinity;
+      const coded = byBarcode[b] ?? Infinity;
+      const next = Math.min(row, coded);
+      yield next;
+      if (coded === next) b += 1;
+      if (row === next) {
+        const after = this.starts[row + 1];
+        at = after === undefined ? -1 : this.text.indexOf(needle, after);
+      }
+    }
+  }
+}
+
+export interface CatalogPage {
+  rows: CatalogItem[];
+  /** Whether more rows match than were returned. */
+  more: boolean;
+}
+
+function soldOnItsOwn(row: CatalogItem): boolean {
+  return row.active === 1 && !row.modifierGroup;
+}
+
+/** How long writes that come in a run (the pages of a catalog pull) are gathered into one read. */
+const GATHER_MS = 30;
+
+function byVariationId(a: CatalogItem, b: CatalogItem): number {
+  return a.variationId < b.variationId ? -1 : a.variationId > b.variationId ? 1 : 0;
+}
+
+interface CodeMaps {
+  barcodes: Map<string, CatalogItem>;
+  skus: Map<string, CatalogItem>;
+}
+
+/** Every active row by its exact barcode and its lower-case SKU, the lowest variation id first. */
+function codeMaps(active: readonly CatalogItem[]): CodeMaps {
+  const barcodes = new Map<string, CatalogItem>();
+  const skus = new Map<string, CatalogItem>();
+  for (const row of [...active].sort(byVariationId)) {
+    if (typeof row.barcode === 'string' && !barcodes.has(row.barcode))
+      barcodes.set(row.barcode, row);
+    const sku = row.sku.toLowerCase();
+    if (!skus.has(sku)) skus.set(sku, row);
+  }
+  return { barcodes, skus };
+}
+
+export class CatalogIndex {
+  private rows: SearchRows | null = null;
+  private codes: CodeMaps | null = null;
+  private readonly listeners = new Set<() => void>();
+  private reading = false;
+  private stale = false;
+  private scheduled: ReturnType<typeof setTimeout> | null = null;
+  private readonly prefix: string;
+  private readonly onMutated = (parts: ObservabilitySet) => {
+    if (Object.keys(parts).some((part) => part.startsWith(this.prefix))) this.schedule();
+  };
+  /** Bumped on every new reading, so screens can tell one state of the catalog from the next. */
+  version = 0;
+  error: unknown = null;
+
+  constructor(private readonly store: LocalStore) {
+    this.prefix = `idb://${store.name}/catalog/`;
+  }
+
+  /** Starts following the catalog table; stops when the last listener leaves. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    if (this.listeners.size === 1) {
+      Dexie.on('storagemutated', this.onMutated);
+      this.stale = true;
+      void this.read();
+    }
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size === 0) {
+        Dexie.on('storagemutated').unsubscribe(this.onMutated);
+        if (this.scheduled !== null) clearTimeout(this.scheduled);
+        this.scheduled = null;
+        // Without listeners nothing tells it of changes, so the next subscriber reads afresh.
+        this.rows = null;
+        this.codes = null;
+      }
+    };
+  }
+
+  get loaded(): boolean {
+    return this.rows !== null;
+  }
+
+  /** Same rows and order as the stored catalog search; not loaded until the first reading. */
+  search(term: string, category: string | null | undefined): Loadable<CatalogItem[]> {
+    const page = this.searchPage(term, category, Infinity);
+    return isLoaded(page) ? page.rows : page;
+  }
+
+  /**
+   * The first matches in search order, enough for `limit` tiles: with `byProduct`, every row of
+   * the first `limit` products (a product's rows are next to each other in this order), so the
+   * cheapest of each can still be chosen. A screen draws a few dozen tiles, so a keystroke need
+   * not walk the whole catalog.
+   */
+  searchPage(
+    term: string,
+    category: string | null | undefined,
+    limit: number,
+    byProduct = false,
+  ): Loadable<CatalogPage> {
+    const index = this.rows;
+    if (index === null) return NOT_LOADED;
+    const hits: CatalogItem[] = [];
+    let groups = 0;
+    let lastProduct: string | null = null;
+    for (const position of index.matches(term.trim().toLowerCase())) {
+      const row = index.rows[position];
+      if (!row || (category && row.category !== category)) continue;
+      if (!byProduct || row.productId !== lastProduct) {
+        if (groups === limit) return { rows: hits, more: true };
+        groups += 1;
+        lastProduct = row.productId;
+      }
+      hits.push(row);
+    }
+    return { rows: hits, more: false };
+  }
+
+  /**
+   * The row a scanned or typed code names, as the stored lookup finds it: an exact barcode
+   * first, then a SKU in any letter case. Not loaded until the first reading.
+   */
+  findCode(code: string): Loadable<CatalogItem | undefined> {
+    const codes = this.codes;
+    if (codes === null) return NOT_LOADED;
+    const wanted = code.trim();
+    if (wanted === '') return undefined;
+    return codes.barcodes.get(wanted) ?? codes.skus.get(wanted.toLowerCase());
+  }
+
+  private schedule(): void {
+    this.stale = true;
+    if (this.scheduled !== null || this.reading) return;
+    this.scheduled = setTimeout(() => {
+      this.scheduled = null;
+      void this.read();
+    }, GATHER_MS);
+  }
+
+  private async read(): Promise<void> {
+    if (this.reading) return;
+    this.reading = true;
+    try {
+      while (this.stale && this.listeners.size > 0) {
+        this.stale = false;
+        try {
+          const all = await this.store.catalog.where('active').equals(1).toArray();
+          const sold = all.filter(soldOnItsOwn).sort(compareCatalogRows);
+          this.rows = new SearchRows(sold);
+          this.codes = codeMaps(all.filter((row) => row.active === 1));
+          this.error = null;
+        } catch (error) {
+          this.error = error;
+        }
+        this.version += 1;
+        for (const listener of [...this.listeners]) listener();
+      }
+    } finally {
+      this.reading = false;
+    }
+  }
+}
+
+const indexes = new WeakMap<LocalStore, CatalogIndex>();
+
+/** The one in-memory catalog of a store, shared by every screen that searches it. */
+export function catalogIndex(store: LocalStore = localStore()): CatalogIndex {
+  let index = indexes.get(store);
+  if (!index) {
+    index = new CatalogIndex(store);
+    indexes.set(store, index);
+  }
+  return index;
+}
+
+/**
+ * The live catalog search for a screen, `limit` tiles' worth: recomputed in memory on every
+ * keystroke, read again from the table whenever the catalog changes.
+ */
+export function useCatalogSearch(
+  term: string,
+  category: string | null,
+  limit: number,
+  byProduct: boolean,
+  store: LocalStore = localStore(),
+): Loadable<CatalogPage> {
+  const index = catalogIndex(store);
+  const [version, setVersion] = useState(index.version);
+  useEffect(() => {
+    setVersion(index.version);
+    return index.subscribe(() => setVersion(index.version));
+  }, [index]);
+  // `version` names the catalog state the result is computed from.
+  return useMemo(
+    () => (version >= 0 ? index.searchPage(term, category, limit, byProduct) : NOT_LOADED),
+    [index, version, term, category, limit, byProduct],
+  );
+}
