@@ -68,6 +68,7 @@ describe('Manage menu', () => {
 
   it.each([
     { section: 'Sync', heading: 'Sync' },
+    { section: 'Printers', heading: 'Printers' },
     { section: 'Staff', heading: 'Staff' },
     { section: 'Tills', heading: 'Tills' },
     { section: 'This terminal', heading: 'This terminal' },

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import {
   manageSections,
   openingManageSection,
@@ -8,6 +8,7 @@ import {
   type ManageSection,
   type ManageSectionKey,
 } from '../operations';
+import { PrintersScreen, printerScreenDeps } from '../printing';
 import { isLoaded, rejectedOperations, useLive } from '../store';
 import { CardPaymentsScreen } from './card-payments-screen';
 import { useManageDeps } from './manage-deps';
@@ -64,6 +65,7 @@ export function ManageMenu() {
 
 function SectionBody({ section }: { section: ManageSection | undefined }) {
   const deps = useManageDeps();
+  const printers = useMemo(() => printerScreenDeps({ store: deps.store }), [deps.store]);
   if (!section) return null;
   switch (section.key) {
     case 'sync':
@@ -76,10 +78,11 @@ function SectionBody({ section }: { section: ManageSection | undefined }) {
       return <TerminalScreen />;
     case 'cards':
       return <CardPaymentsScreen />;
+    case 'printers':
+      return <PrintersScreen deps={printers} />;
     case 'shift':
     case 'reports':
     case 'products':
-    case 'printers':
     case 'stock':
     case 'floor':
       return <ComingSection label={section.label} />;

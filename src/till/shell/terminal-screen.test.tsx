@@ -2,11 +2,45 @@
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
+import { systemClock, systemTimers } from '../../shared';
+import type { TcpWriteOptions } from '../hardware';
+import { base64OfBytes } from '../hardware';
+import {
+  defaultTransportDeps,
+  encodeEscPos,
+  savePrinters,
+  testPageDocument,
+  type PrintingDeps,
+} from '../printing';
 import { openTestStore, testConfig, testIdentity } from '../store/testing';
 import { addOperation, addRejected, ManageHarness, manageWorld, people } from './manage-testing';
 import { TerminalScreen } from './terminal-screen';
 
 afterEach(cleanup);
+
+/** A raw network printer behind a stand-in of the native plugin, which fails when told to. */
+function rawPrinting(store: PrintingDeps['store']) {
+  const writes: TcpWriteOptions[] = [];
+  const plugin = { failure: null as string | null };
+  const printing: PrintingDeps = {
+    store,
+    clock: systemClock,
+    transport: defaultTransportDeps({
+      timers: systemTimers,
+      platform: () => 'android',
+      hardware: {
+        tcpWrite: (options) => {
+          writes.push(options);
+          return plugin.failure === null
+            ? Promise.resolve()
+            : Promise.reject(new Error(plugin.failure));
+        },
+        bluetoothWrite: () => Promise.resolve(),
+      },
+    }),
+  };
+  return { printing, writes, plugin };
+}
 
 async function showTerminal() {
   const world = await manageWorld(
@@ -16,10 +50,11 @@ async function showTerminal() {
   );
   let reloads = 0;
   const user = userEvent.setup();
+  const printer = rawPrinting(world.store);
   // The real reset on the test store; only the reload is the test's.
   render(
     <ManageHarness world={world} signedIn={people.manager} deps={{ reload: () => (reloads += 1) }}>
-      <TerminalScreen />
+      <TerminalScreen printing={printer.printing} />
     </ManageHarness>,
   );
   const fact = (term: string) =>
@@ -29,7 +64,7 @@ async function showTerminal() {
     const dialog = screen.getByRole('dialog', { name: 'Reset this terminal?' });
     await user.click(within(dialog).getByRole('button', { name: 'Erase and reset' }));
   };
-  return { world, user, fact, reset, reloads: () => reloads };
+  return { world, user, fact, reset, reloads: () => reloads, printer };
 }
 
 describe('This terminal screen', () => {
@@ -50,6 +85,71 @@ describe('This terminal screen', () => {
       location: 'Main',
       enrolled: '10 Feb 2026, 16:45',
     });
+  });
+
+  it('prints the test page for the till on 80 mm paper as a test job', async () => {
+    const { world, user, printer } = await showTerminal();
+    await savePrinters(
+      [
+        {
+          id: 'p1',
+          name: 'Front',
+          kind: 'tcp',
+          role: 'receipt',
+          paperMm: 58,
+          host: '10.0.0.5',
+          fallbackId: null,
+        },
+      ],
+      world.store,
+    );
+    await user.click(screen.getByRole('button', { name: 'Print a test receipt' }));
+    expect(await screen.findByText('Test page printed')).toBeTruthy();
+    // The page names 80 mm paper; the printer still lays it out for its own width.
+    const page = testPageDocument('Till 1', 80);
+    expect(printer.writes.map((w) => w.data)).toEqual([base64OfBytes(encodeEscPos(page, 32))]);
+    expect(await world.store.printJobs.toArray()).toEqual([
+      expect.objectContaining({ kind: 'test', role: 'receipt', document: page, status: 'done' }),
+    ]);
+  });
+
+  it.each([
+    {
+      name: 'no printer is set up',
+      printers: false,
+      failure: null,
+      message: 'No printer is set up.',
+    },
+    {
+      name: 'the printer fails',
+      printers: true,
+      failure: 'Could not reach the printer.',
+      message: 'Front: Could not reach the printer.',
+    },
+  ])('shows the printing error when $name, and keeps the failed job', async (c) => {
+    const { world, user, printer } = await showTerminal();
+    if (c.printers) {
+      await savePrinters(
+        [
+          {
+            id: 'p1',
+            name: 'Front',
+            kind: 'tcp',
+            role: 'receipt',
+            paperMm: 80,
+            host: '10.0.0.5',
+            fallbackId: null,
+          },
+        ],
+        world.store,
+      );
+    }
+    printer.plugin.failure = c.failure;
+    await user.click(screen.getByRole('button', { name: 'Print a test receipt' }));
+    expect(await screen.findByText(c.message)).toBeTruthy();
+    expect(await world.store.printJobs.toArray()).toEqual([
+      expect.objectContaining({ kind: 'test', status: 'failed', lastError: c.message }),
+    ]);
   });
 
   it('asks for confirmation before erasing anything', async () => {

@@ -1,6 +1,7 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Button, formatDateTime, Modal, useNotify } from '../../shared';
 import { PERMISSIONS, useApproval, useStoreConfig } from '../operations';
+import { printDocument, printingDeps, testPageDocument, type PrintingDeps } from '../printing';
 import {
   isLoaded,
   NOT_LOADED,
@@ -18,8 +19,9 @@ const identityQuery: LiveQuery<DeviceIdentity | null> = {
   read: async (store) => (await readIdentity(store)) ?? null,
 };
 
-export function TerminalScreen() {
+export function TerminalScreen({ printing }: { printing?: PrintingDeps } = {}) {
   const deps = useManageDeps();
+  const pagePrinting = useMemo(() => printingDeps({ store: deps.store }), [deps.store]);
   const config = useStoreConfig();
   const identity = useLive(identityQuery, deps.store);
   const { requireApproval, approvalDialog } = useApproval();
@@ -48,6 +50,8 @@ export function TerminalScreen() {
         ))}
       </dl>
 
+      <PrintTestReceipt label={config.device.label} printing={printing ?? pagePrinting} />
+
       <h3>Remove from this store</h3>
       <p className="manage-muted">
         Erases everything on this terminal so it can be set up for another store. Only possible when
@@ -72,6 +76,25 @@ export function TerminalScreen() {
       ) : null}
       {approvalDialog}
     </section>
+  );
+}
+
+function PrintTestReceipt({ label, printing }: { label: string; printing: PrintingDeps }) {
+  const notify = useNotify();
+  const [busy, setBusy] = useState(false);
+
+  async function print() {
+    setBusy(true);
+    const outcome = await printDocument('test', testPageDocument(label, 80), 'receipt', printing);
+    setBusy(false);
+    if (outcome.ok) notify('Test page printed', 'success');
+    else notify(outcome.error || 'Printer error', 'error');
+  }
+
+  return (
+    <Button disabled={busy} onClick={() => void print()}>
+      Print a test receipt
+    </Button>
   );
 }
 

@@ -1,6 +1,7 @@
 // The records kept in the till's on-device database. Every other area reads and writes these
 // shapes; the store owns them because it owns the tables.
 import type { PriceBand, TaxConfig, TaxLine } from '../selling/tax';
+import type { PrintDocument } from '../printing';
 
 export type IsoTime = string;
 
@@ -297,6 +298,19 @@ export interface CheckoutDraft {
   savedAt: IsoTime;
   /** The tax settings the sale was priced with, so a settings pull cannot change its total. */
   taxConfig?: TaxConfig;
+  /**
+   * Online payments started and not yet ended. The customer may pay after the cashier left the
+   * panel; the till asks about each before it moves on, so such money is never lost.
+   */
+  startedPayments?: StartedPaymentRecord[];
+}
+
+export interface StartedPaymentRecord {
+  paymentId: string;
+  provider: 'paystack' | 'flutterwave' | 'paga';
+  method: PaymentMethod;
+  amount: number;
+  payerPhone?: string | null;
 }
 
 // ---- Other tables (their commands arrive with their screens) ---------------------------------
@@ -365,10 +379,54 @@ export interface TableStateRow {
   [field: string]: unknown;
 }
 
+// ---- Printing: this till's own printers and its print jobs, never synced -------------------
+
+export type PrinterKind = 'tcp' | 'epos' | 'star' | 'bluetooth' | 'webserial' | 'system';
+
+/** Which printer a document goes to: receipts and bills, or kitchen tickets. */
+export type PrinterRole = 'receipt' | 'kitchen';
+
+export interface PrinterConfig {
+  /** Random UUID, unique in the list. */
+  id: string;
+  name: string;
+  kind: PrinterKind;
+  role: PrinterRole;
+  paperMm: 80 | 58;
+  /** Printer address, host[:port] (`tcp`, `epos`, `star`). */
+  host?: string;
+  /** TCP port for `tcp`; 9100 when absent. */
+  port?: number;
+  /** ePOS device id; "local_printer" when absent. */
+  deviceId?: string;
+  /** HTTPS instead of HTTP (`epos`, `star`). */
+  secure?: boolean;
+  /** Bluetooth address, or "{USB vendor id}:{USB product id}" in decimal for `webserial`. */
+  address?: string;
+  /** Serial speed for `webserial`; 9600 when absent. */
+  baudRate?: number;
+  /** The backup printer's `id`. */
+  fallbackId: string | null;
+}
+
+/** What was printed; the Z report and the terminal's test receipt count as `test`. */
+export type PrintJobKind = 'receipt' | 'bill' | 'kitchen' | 'refund' | 'test';
+
+export type PrintJobStatus = 'printing' | 'done' | 'failed';
+
 export interface PrintJobRow {
+  /** Assigned by the database on insert. */
   id?: number;
-  status: string;
-  [field: string]: unknown;
+  kind: PrintJobKind;
+  role: PrinterRole;
+  /** Kept whole so the job can be printed again. */
+  document: PrintDocument;
+  status: PrintJobStatus;
+  /** 1 for the first try, plus 1 per retry. */
+  attempts: number;
+  lastError: string | null;
+  /** Time of the first try. */
+  createdAt: IsoTime;
 }
 
 /** The values of the meta table, by key. */
@@ -381,7 +439,7 @@ export interface MetaValues {
   orderCounter: number;
   tablesClockSkewMs: number;
   checkoutDraft: CheckoutDraft | null;
-  printers: unknown[];
+  printers: PrinterConfig[];
   /** Wrong PINs per staff uid, so that a reload does not lift a lockout. */
   pinFailures: Record<string, { count: number; until: number }>;
 }
