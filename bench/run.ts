@@ -12,7 +12,7 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 const outDir = join(here, 'results', 'page');
 const throttleFlag = process.argv.indexOf('--throttle');
 const throttle = throttleFlag > 0 ? Number(process.argv[throttleFlag + 1] ?? '1') : 1;
-// --only orders|search|push runs one benchmark of the page.
+// --only orders|search|push|sale runs one benchmark of the page.
 const onlyFlag = process.argv.indexOf('--only');
 const only = onlyFlag > 0 ? (process.argv[onlyFlag + 1] ?? '') : '';
 
@@ -30,18 +30,36 @@ const query =
   (only ? `&only=${only}` : '');
 
 const browser = await launchChromium();
-try {
+
+async function runPage(pageQuery: string, rate: number): Promise<BenchResult[]> {
   const page = await browser.newPage();
-  page.on('pageerror', (e) => console.error('page error:', e.message));
-  if (throttle > 1) {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  try {
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    if (rate > 1) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    }
+    await page.goto(`${server.url}/?${pageQuery}`);
+    await page.waitForFunction(() => typeof window.runBenchmarks === 'function');
+    return await page.evaluate(() => window.runBenchmarks());
+  } finally {
+    await page.close();
   }
-  await page.goto(`${server.url}/?${query}`);
-  await page.waitForFunction(() => typeof window.runBenchmarks === 'function');
-  const results: BenchResult[] = await page.evaluate(() => window.runBenchmarks());
-  console.log(`Chromium ${browser.version()}, CPU throttling ${throttle}×`);
-  report(results);
+}
+
+try {
+  if (only !== 'sale') {
+    const results = await runPage(query, throttle);
+    console.log(`Chromium ${browser.version()}, CPU throttling ${throttle}×`);
+    report(results);
+  }
+  // The sale screen's goals are set for a low-end tablet: 4× slower than this machine at least.
+  if (!only || only === 'sale') {
+    const rate = Math.max(4, throttle);
+    const results = await runPage('only=sale', rate);
+    console.log(`Chromium ${browser.version()}, CPU throttling ${rate}×`);
+    report(results);
+  }
 } finally {
   await browser.close();
   await server.close();

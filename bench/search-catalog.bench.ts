@@ -8,7 +8,7 @@ const RUNS = 15;
 
 const WORDS = ['Coke', 'Fanta', 'Sprite', 'Malt', 'Water', 'Beer', 'Gin', 'Wine', 'Rice', 'Bread'];
 
-function makeCatalog(): CatalogItem[] {
+export function makeCatalog(): CatalogItem[] {
   return Array.from({ length: ROWS }, (_, i) => {
     const word = WORDS[i % WORDS.length] ?? 'Item';
     return catalogItem({
@@ -25,7 +25,7 @@ function makeCatalog(): CatalogItem[] {
   });
 }
 
-function inMemoryFilter(rows: readonly CatalogItem[], term: string): CatalogItem[] {
+export function inMemoryFilter(rows: readonly CatalogItem[], term: string): CatalogItem[] {
   const needle = term.trim().toLowerCase();
   return rows.filter(
     (row) =>

@@ -31,6 +31,8 @@ export interface BenchResult {
   baseline: number;
   ratio: number;
   target?: number;
+  /** An absolute budget for the median, in milliseconds, where the goal has one. */
+  limitMs?: number;
 }
 
 export function report(
@@ -39,7 +41,16 @@ export function report(
 ): void {
   for (const r of results) {
     const verdict =
-      r.target === undefined ? '' : r.ratio <= r.target ? '  (within target)' : '  (OVER TARGET)';
+      (r.target === undefined
+        ? ''
+        : r.ratio <= r.target
+          ? '  (within target)'
+          : '  (OVER TARGET)') +
+      (r.limitMs === undefined
+        ? ''
+        : r.median <= r.limitMs
+          ? ` (within ${r.limitMs} ms)`
+          : ` (OVER ${r.limitMs} ms)`);
     log(
       `${r.name.padEnd(44)} median ${ms(r.median).padStart(12)}  baseline ${ms(r.baseline).padStart(12)}  ratio ${r.ratio.toFixed(2)}${r.target === undefined ? '' : ` / target ≤ ${r.target}`}${verdict}`,
     );

@@ -128,10 +128,11 @@ export function demoSettings(features: Partial<StoreFeatures> = {}): StoreSettin
     },
     payments: {
       providers: {
-        // This server has no payment provider behind it, so none is switched on.
-        paystack: { enabled: false },
+        // All three go to the server's simulated provider (payments.ts), so the checkout's online
+        // tabs can be shown and tested; a payment there ends only when a test or a person says so.
+        paystack: { enabled: true },
         flutterwave: {
-          enabled: false,
+          enabled: true,
           terminal: {
             action: 'com.example.terminal.PAY',
             package: 'com.example.terminal',
@@ -143,7 +144,7 @@ export function demoSettings(features: Partial<StoreFeatures> = {}): StoreSettin
             resultSuccessValues: ['approved', 'successful'],
           },
         },
-        paga: { enabled: false },
+        paga: { enabled: true },
       },
     },
   };

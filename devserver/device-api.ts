@@ -5,6 +5,7 @@ import type { Database } from 'better-sqlite3';
 import { pullCatalog } from './catalog';
 import { issueSetupCode, listTills, removeTill, requireActor } from './enrollment';
 import type { FaultPlan } from './faults';
+import type { PaymentDesk } from './payments';
 import { HttpError, isRecord, parseJsonBody, readBody, requireObject, sendJson } from './http-util';
 import { pullLedger } from './ledger';
 import { PERMISSIONS } from './permissions';
@@ -28,12 +29,12 @@ export const SIGNED_PATHS = [
   `${V1}/devices/setup-code`,
   `${V1}/devices/list`,
   `${V1}/devices/remove`,
+  `${V1}/payments/start`,
+  `${V1}/payments/status`,
 ] as const;
 
 /** Signed paths of the till that this server does not offer yet: they answer 501 once verified. */
 export const NOT_YET_PATHS = [
-  `${V1}/payments/start`,
-  `${V1}/payments/status`,
   `${V1}/orders/lookup`,
   `${V1}/customers/statement`,
   `${V1}/products/save`,
@@ -56,6 +57,7 @@ export interface DeviceApiDeps {
   now: () => number;
   /** Present only when the server runs with faults on. */
   faults: FaultPlan | null;
+  payments: PaymentDesk;
 }
 
 function header(headers: IncomingHttpHeaders, name: string): string | null {
@@ -190,6 +192,10 @@ export async function handleSigned(
       removeTill(db, device, body, actor, now());
       return answer({});
     }
+    case `${V1}/payments/start`:
+      return answer(deps.payments.start(device, body));
+    case `${V1}/payments/status`:
+      return answer(deps.payments.status(device, body));
     default:
       throw new HttpError(
         501,

@@ -20,6 +20,7 @@ import { PERMISSIONS } from './permissions';
 import { activeStaffOf } from './records';
 import { normalizeRules, priceLine, TaxCheckError, type Charge } from './tax-check';
 import { prepared } from './db';
+import { checkOnlinePayments } from './payments';
 
 export const PAYMENT_METHODS = [
   'cash',
@@ -208,11 +209,12 @@ export function applyOrderCreate(ctx: OpContext, payloadValue: unknown): void {
 
   const payments = list(order.payments, 'order.payments', 1, 20).map((p, i) => {
     const payment = object(p, `Payment ${i + 1}`);
-    id(payment.paymentId, `Payment ${i + 1} paymentId`);
     return {
+      paymentId: id(payment.paymentId, `Payment ${i + 1} paymentId`),
       method: oneOf(payment.method, `Payment ${i + 1} method`, PAYMENT_METHODS),
       amount: int(payment.amount, `Payment ${i + 1} amount`, 1),
       status: oneOf(payment.status, `Payment ${i + 1} status`, PAYMENT_STATUSES),
+      payerPhone: typeof payment.payerPhone === 'string' ? payment.payerPhone : null,
     };
   });
   const paid = payments.reduce((total, p) => total + p.amount, 0);
@@ -222,6 +224,7 @@ export function applyOrderCreate(ctx: OpContext, payloadValue: unknown): void {
   if (payments.some((p) => p.method === 'cash' && p.status !== 'captured')) {
     reject('invalid_payload', 'Cash payments are always captured.');
   }
+  checkOnlinePayments(ctx.db, ctx.device.tenantId, orderId, payments);
 
   if (
     ageRestricted &&

@@ -12,8 +12,10 @@ import { DEMO, type CatalogItem, type StoreFeatures } from './demo-store';
 import { handleSigned, isSignedPath } from './device-api';
 import { issueSetupCode, redeemSetupCode, type SetupCode } from './enrollment';
 import { FaultPlan, type Fault, type FaultStats } from './faults';
+import { PaymentDesk, type FinalStatus, type PaymentIntentRecord } from './payments';
 import { HttpError, isRecord, parseJsonBody, readBody, sendError, sendJson } from './http-util';
 import { hashPassword, verifyPassword } from './passwords';
+import { PrinterStandIn, type PrinterAnswerPlan, type ReceivedPrint } from './printer-stand-in';
 import { findStaffByLogin, tenantLocations } from './records';
 import { serveStatic } from './static-files';
 
@@ -21,6 +23,13 @@ export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url
 
 /** The path of the fault controls; the till never calls it. */
 export const FAULTS_PATH = '/__faults';
+
+/** Ends a simulated payment over HTTP, for browser tests; exists only with faults on. */
+export const SETTLE_PAYMENT_PATH = `${FAULTS_PATH}/payments/settle`;
+/** Lists the simulated payments over HTTP; exists only with faults on. */
+export const PAYMENTS_PATH = `${FAULTS_PATH}/payments`;
+/** What the printer stand-ins received, and their planned answers; exists only with faults on. */
+export const PRINTER_FAULTS_PATH = `${FAULTS_PATH}/printers`;
 
 export interface DevServerOptions {
   /** SQLite file; created and seeded when missing. Default ":memory:", gone when closed. */
@@ -48,6 +57,26 @@ export interface FaultControl {
   stats(): FaultStats;
 }
 
+/** The simulated payment provider, as a test drives it. */
+export interface PaymentControl {
+  /** Ends a pending payment as succeeded, failed or expired. */
+  settle(paymentId: string, status: FinalStatus): PaymentIntentRecord;
+  /** The payment started last, or null. */
+  latest(): PaymentIntentRecord | null;
+  /** Every payment started, oldest first. */
+  list(): PaymentIntentRecord[];
+}
+
+/** The ePOS and WebPRNT printer stand-ins, as a test reads and steers them. */
+export interface PrinterControl {
+  /** Every print received, oldest first. */
+  received(): ReceivedPrint[];
+  /** Queues answers (needs faults on); each acts on the next print to its printer. */
+  plan(answers: PrinterAnswerPlan[]): void;
+  /** Forgets the prints received and the answers not yet used. */
+  clear(): void;
+}
+
 export interface DevServer {
   /** "http://127.0.0.1:{port}", without a trailing "/". */
   url: string;
@@ -57,6 +86,8 @@ export interface DevServer {
   created: boolean;
   books: Books;
   faults: FaultControl;
+  payments: PaymentControl;
+  printers: PrinterControl;
   /** A one-time setup code, for the demo store's first location unless told otherwise. */
   createSetupCode(options?: {
     locationId?: string;
@@ -84,6 +115,10 @@ const CORS_HEADERS = {
 };
 
 const PIN_PATH = /^\/api\/pos\/v1\/stores\/([0-9]{1,12})\/staff\/([0-9]{1,12})\/pin$/;
+
+function isControlPath(path: string): boolean {
+  return path === FAULTS_PATH || path.startsWith(`${FAULTS_PATH}/`);
+}
 
 function methodNotAllowed(res: ServerResponse, allow: string): never {
   res.setHeader('Allow', allow);
@@ -113,7 +148,9 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   const log = options.log;
   const hanging = new Set<ServerResponse>();
   const timers = new Set<NodeJS.Timeout>();
-  const deps = { db, now, faults: faultsOn ? plan : null };
+  const payments = new PaymentDesk(db, now);
+  const printers = new PrinterStandIn(now);
+  const deps = { db, now, faults: faultsOn ? plan : null, payments };
 
   const sleep = (ms: number) =>
     new Promise<void>((resolve) => {
@@ -126,7 +163,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
 
   /** Acts out a fault planned for this request; true when the request is finished with. */
   async function arrivalFault(req: IncomingMessage, res: ServerResponse, path: string) {
-    const fault = faultsOn && path !== FAULTS_PATH ? plan.onArrival(path) : null;
+    const fault = faultsOn && !isControlPath(path) ? plan.onArrival(path) : null;
     if (!fault) return false;
     switch (fault.kind) {
       case 'refuse':
@@ -182,6 +219,36 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     sendJson(res, 200, plan.stats());
   }
 
+  async function paymentControls(req: IncomingMessage, res: ServerResponse, path: string) {
+    if (path === PAYMENTS_PATH) {
+      if (req.method !== 'GET') return methodNotAllowed(res, 'GET');
+      return sendJson(res, 200, { payments: payments.list() });
+    }
+    if (path === SETTLE_PAYMENT_PATH) {
+      if (req.method !== 'POST') return methodNotAllowed(res, 'POST');
+      const body = parseJsonBody(await readBody(req));
+      return sendJson(res, 200, { intent: payments.settleFromRequest(body) });
+    }
+    throw new HttpError(404, 'not_found', `Nothing is served at ${path}.`);
+  }
+
+  async function printerControls(req: IncomingMessage, res: ServerResponse) {
+    const state = () => ({ received: printers.received(), pending: printers.pending() });
+    if (req.method === 'GET') return sendJson(res, 200, state());
+    if (req.method === 'DELETE') {
+      printers.clear();
+      return sendJson(res, 200, state());
+    }
+    if (req.method !== 'POST') return methodNotAllowed(res, 'GET, POST, DELETE');
+    const body = parseJsonBody(await readBody(req));
+    const list = Array.isArray(body) ? body : isRecord(body) ? body.answers : undefined;
+    if (!Array.isArray(list)) {
+      throw new HttpError(400, 'invalid_fault', 'Send a list of answers, or {"answers": [...]}.');
+    }
+    printers.plan(list);
+    sendJson(res, 200, state());
+  }
+
   async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const path = url.pathname;
     const method = req.method ?? 'GET';
@@ -196,10 +263,13 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     }
     if (await arrivalFault(req, res, path)) return;
 
-    if (path === FAULTS_PATH) {
+    if (isControlPath(path)) {
       if (!faultsOn) throw new HttpError(404, 'not_found', 'Fault controls are off.');
-      return faultControls(req, res);
+      if (path === FAULTS_PATH) return faultControls(req, res);
+      if (path === PRINTER_FAULTS_PATH) return printerControls(req, res);
+      return paymentControls(req, res, path);
     }
+    if (PrinterStandIn.handles(path)) return printers.handle(req, res, url);
     if (isSignedPath(path)) return handleSigned(req, res, path, deps);
     switch (path) {
       case '/api/pos/v1/devices/redeem': {
@@ -324,6 +394,19 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
         'UPDATE devices SET removed_at = ? WHERE device_id = ? AND removed_at IS NULL',
       ).run(new Date(now()).toISOString(), deviceId);
       if (result.changes === 0) throw new Error(`No enrolled device ${deviceId}.`);
+    },
+    printers: {
+      received: () => printers.received(),
+      plan(answers) {
+        requireFaults();
+        printers.plan(answers);
+      },
+      clear: () => printers.clear(),
+    },
+    payments: {
+      settle: (paymentId, status) => payments.settle(paymentId, status),
+      latest: () => payments.latest(),
+      list: () => payments.list(),
     },
     catalog: {
       save: (item) => saveCatalogItem(db, DEMO.tenantId, item),

@@ -84,7 +84,13 @@ export interface SaleOptions {
   actorUid: number;
   shiftId: string | null;
   orderNumber?: string;
-  payments?: { method: string; amount: number; status: string }[];
+  payments?: {
+    method: string;
+    amount: number;
+    status: string;
+    paymentId?: string;
+    payerPhone?: string | null;
+  }[];
   customerId?: string | null;
   creditApprovedBy?: number;
   discountApprovedBy?: number | null;

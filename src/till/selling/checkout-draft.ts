@@ -22,8 +22,16 @@ export async function readCheckoutDraft(
   return readMeta('checkoutDraft', null, store);
 }
 
+/** A draft holds money when it has payments, or online payments started that may still arrive. */
+function holdsMoney(draft: Pick<CheckoutDraft, 'payments' | 'startedPayments'>): boolean {
+  return (
+    (Array.isArray(draft.payments) && draft.payments.length > 0) ||
+    (Array.isArray(draft.startedPayments) && draft.startedPayments.length > 0)
+  );
+}
+
 function holdsPayments(draft: CheckoutDraft | null): draft is CheckoutDraft {
-  return draft !== null && Array.isArray(draft.payments) && draft.payments.length > 0;
+  return draft !== null && holdsMoney(draft);
 }
 
 /**
@@ -97,7 +105,7 @@ export class CheckoutDraftWriter {
   }
 
   private enqueue(content: DraftContent): void {
-    const withPayments = content.payments.length > 0;
+    const withPayments = holdsMoney(content);
     if (!withPayments && !this.claimed) return;
     if (withPayments) this.claimed = true;
     const value: CheckoutDraft | null = withPayments

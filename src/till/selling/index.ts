@@ -45,3 +45,54 @@ export type {
 } from './payment-confirmation';
 export { sendSupportRequest, SUPPORT_TOPICS } from './support-request';
 export type { SupportRequest } from './support-request';
+export {
+  FINISHED_PAYMENT_STATUSES,
+  isPaymentCancelled,
+  PAYMENT_METHOD_LABELS,
+  PAYMENT_POLL_INTERVAL_MS,
+  PAYMENT_PROVIDERS,
+  PAYMENT_WAIT_LIMIT_MS,
+  PaymentCancelledError,
+  paymentDeps,
+  paymentStatus,
+  PaymentTimeoutError,
+  runTerminalPayment,
+  startPayment,
+  waitForPayment,
+} from './payments';
+export type {
+  PaymentAction,
+  PaymentDeps,
+  PaymentIntent,
+  PaymentProvider,
+  PaymentStatusAnswer,
+  StartedPayment,
+  TerminalPaymentAnswer,
+} from './payments';
+export { SaleScreen } from './sale-screen';
+export type { SaleScreenProps } from './sale-screen';
+export { Checkout } from './checkout';
+export type { CheckoutInput, CheckoutProps } from './checkout';
+export { SellingDepsProvider, sellingDeps, useSellingDeps } from './selling-deps';
+export type { PrintReceipt, ReceiptPrintOptions, SellingDeps } from './selling-deps';
+export {
+  creditProblem,
+  customerBalance,
+  customerBalances,
+  searchCustomers,
+} from './customer-credit';
+export { addCash, checkoutFigures, isRemovable, mayClose, removeEntry } from './checkout-state';
+export type {
+  CheckoutEntry,
+  CheckoutFigures,
+  StartedPayment as StartedOnlinePayment,
+} from './checkout-state';
+export {
+  ageOnDate,
+  applyQuantityKey,
+  checkLineEdit,
+  checkSaleDiscount,
+  productTiles,
+  quickAmounts,
+  variantAttributes,
+} from './sale-screen-logic';

@@ -7,6 +7,8 @@ import {
   StaffProvider,
   type StaffProviderProps,
 } from '../operations';
+import { printDocument, printingDeps, receiptDocument } from '../printing';
+import { SellingDepsProvider, type PrintReceipt } from '../selling';
 import { ManageDepsProvider } from './manage-deps';
 import { StartupGate } from './startup-gate';
 import { tillDeps, type TillDeps } from './till-deps';
@@ -23,6 +25,20 @@ export function TillRoot({ deps, notices, staff }: TillRootProps) {
   // Fixed for the life of the till: a new engine or store mid-way would restart the sync.
   const [resolved] = useState(() => tillDeps(deps));
   const manage = useMemo(() => ({ store: resolved.store, engine: resolved.engine }), [resolved]);
+  const selling = useMemo(() => {
+    const printing = printingDeps({ store: resolved.store });
+    const printReceipt: PrintReceipt = async (order, config, options) => {
+      const document = receiptDocument(order, config, {
+        reprint: options.reprint,
+        openDrawer: options.openDrawer,
+        ...(options.cashTendered !== null ? { cashTendered: options.cashTendered } : {}),
+        ...(options.customer !== null ? { customer: options.customer } : {}),
+      });
+      const outcome = await printDocument('receipt', document, 'receipt', printing);
+      return outcome.ok ? { ok: true } : { ok: false, error: outcome.error };
+    };
+    return { ...manage, printReceipt };
+  }, [manage, resolved.store]);
   // Wrong PINs are kept in the till's own store, so a reload does not lift a lockout.
   const [failures] = useState(
     () => staff?.failures ?? new FailureRecords(systemClock, metaFailureStorage(resolved.store)),
@@ -32,8 +48,10 @@ export function TillRoot({ deps, notices, staff }: TillRootProps) {
       <StaffProvider {...staff} failures={failures}>
         <TillDepsContext.Provider value={resolved}>
           <ManageDepsProvider deps={manage}>
-            <Notices />
-            <StartupGate />
+            <SellingDepsProvider deps={selling}>
+              <Notices />
+              <StartupGate />
+            </SellingDepsProvider>
           </ManageDepsProvider>
         </TillDepsContext.Provider>
       </StaffProvider>

@@ -144,13 +144,12 @@ describe('till shell', () => {
 
   it('shows the chosen section, marked as the current page', async () => {
     const { user } = showShell(manager);
-    await screen.findByRole('heading', { name: 'Sell' });
-    expect(screen.getByText('This section is coming.')).toBeTruthy();
+    expect(await screen.findByRole('region', { name: 'Current sale' })).toBeTruthy();
 
     await user.click(within(sectionBar()).getByRole('button', { name: 'Customers' }));
     expect(currentLabel()).toEqual(['Customers']);
     expect(screen.getByRole('heading', { name: 'Customers' })).toBeTruthy();
-    expect(screen.queryByRole('heading', { name: 'Sell' })).toBeNull();
+    expect(screen.queryByRole('region', { name: 'Current sale' })).toBeNull();
 
     await user.click(within(sectionBar()).getByRole('button', { name: 'Manage' }));
     expect(currentLabel()).toEqual(['Manage']);

@@ -6,6 +6,7 @@ import {
   useStoreConfig,
   type TillSection,
 } from '../operations';
+import { SaleScreen } from '../selling';
 import { ManageMenu } from './manage-menu';
 import { chooseSection, currentSection, START_NAVIGATION } from './shell-navigation';
 import { SyncStatusBadge } from './sync-status-badge';
@@ -54,6 +55,7 @@ function SectionBody({ section }: { section: TillSection }) {
     case 'manage':
       return <ManageMenu />;
     case 'sell':
+      return <SaleScreen />;
     case 'tables':
     case 'orders':
     case 'customers':

@@ -1,0 +1,173 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { demoCatalog } from '../devserver/demo-store';
+import {
+  badge,
+  browserTestsRun,
+  heading,
+  screenshot,
+  setUpWithCode,
+  STAFF,
+  tillHarness,
+  tillSections,
+  unlock,
+  visible,
+  waitForLockScreen,
+} from './support/till';
+
+const catalog = demoCatalog();
+const lager = catalog.find((i) => i.variationId === 'v-lagos-lager-33cl');
+if (!lager?.barcode) throw new Error('The demo catalog has no Lagos Lager 33cl with a barcode.');
+const lagerBarcode = lager.barcode;
+
+/** A scanner types the whole code within a few milliseconds and ends it with Enter. */
+async function scan(page: Page, code: string) {
+  await page.keyboard.type(code, { delay: 4 });
+  await page.keyboard.press('Enter');
+}
+
+function cart(page: Page) {
+  return page.getByRole('region', { name: 'Current sale' });
+}
+
+async function openSell(page: Page) {
+  await tillSections(page).getByRole('button', { name: 'Sell', exact: true }).click();
+}
+
+async function openShift(page: Page) {
+  await openSell(page);
+  await visible(heading(page, 'Open the till'));
+  await page.getByRole('button', { name: /^Open shift with/ }).click();
+  await visible(page.getByPlaceholder('Scan or search products'));
+}
+
+describe.skipIf(!browserTestsRun)('ringing up a sale as a cashier', () => {
+  const till = tillHarness({ faults: true });
+
+  it('sells offline with a scan, a modifier, an approved discount and split payments, keeps the payment over a reload, and syncs', async () => {
+    const { server } = till;
+    const page = await till.newPage();
+    await setUpWithCode(page, server, 'Bar till');
+    await waitForLockScreen(page);
+    await unlock(page, STAFF.cashier);
+    await openShift(page);
+    // The catalog arrives with the first pull; wait for its tiles before the network goes.
+    await visible(page.getByRole('button', { name: /Savannah Dry Gin/ }));
+
+    // Cut the till off from the server: only the device API, the page itself stays loadable.
+    await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+
+    await scan(page, lagerBarcode);
+    await visible(page.getByText('Added Lagos Lager 33cl'));
+    await visible(cart(page).getByText('Lagos Lager 33cl', { exact: true }));
+
+    await page.getByLabel('Search products').fill('gin');
+    await page.getByRole('button', { name: /Savannah Dry Gin/ }).click();
+    const picker = page.getByRole('dialog', { name: 'Savannah Dry Gin' });
+    await picker.getByRole('button', { name: '35cl', exact: true }).click();
+    await picker.getByRole('button', { name: 'Add to sale' }).click();
+    const options = page.getByRole('dialog', { name: 'Savannah Dry Gin 35cl' });
+    await options.getByRole('button', { name: /Tonic water/ }).click();
+    await options.getByRole('button', { name: 'Add for ₦4,000.00' }).click();
+    await visible(cart(page).getByText('+ Tonic water'));
+
+    // A line discount is beyond a cashier: a manager approves it with their PIN.
+    await cart(page)
+      .getByRole('button', { name: /^Savannah Dry Gin 35cl/ })
+      .click();
+    const editor = page.getByRole('dialog', { name: 'Savannah Dry Gin 35cl' });
+    await editor.getByLabel('Discount', { exact: true }).fill('10%');
+    await editor.getByLabel('Reason').fill('Happy hour');
+    await visible(editor.getByText('Line price after discount: ₦3,600.00'));
+    await editor.getByRole('button', { name: 'Save' }).click();
+    const approval = page.getByRole('dialog', { name: 'Manager approval: give a discount' });
+    await approval.getByRole('button', { name: STAFF.manager.name }).click();
+    await enterPinIn(page, STAFF.manager.pin);
+    await approval.getByRole('button', { name: 'Approve' }).click();
+    await visible(cart(page).getByText('Happy hour: −₦400.00'));
+
+    const charge = cart(page).getByRole('button', { name: /^Charge ₦/ });
+    const chargeText = (await charge.textContent()) ?? '';
+    await charge.click();
+    await page.getByRole('button', { name: 'I checked their ID' }).click();
+
+    const checkout = page.getByRole('dialog', { name: 'Take payment' });
+    await visible(checkout.getByText('To pay'));
+    const keypad = checkout.getByRole('group', { name: 'Keypad' });
+    for (const key of '2000') await keypad.getByRole('button', { name: key, exact: true }).click();
+    await checkout.getByRole('button', { name: 'Take ₦2,000.00 cash' }).click();
+    await visible(checkout.getByRole('list', { name: 'Payments taken' }).getByText('Cash'));
+    await screenshot(page, 'checkout-after-cash');
+
+    // The page goes away in the middle of the checkout; the payment must still be there.
+    await page.reload();
+    await waitForLockScreen(page);
+    await unlock(page, STAFF.cashier);
+    await openSell(page);
+    const banner = page.getByText(
+      'An unfinished sale already has 1 payment(s) taken. Finish it before starting another.',
+    );
+    await visible(banner);
+    await page.getByRole('button', { name: 'Finish that sale' }).click();
+    const resumed = page.getByRole('dialog', { name: 'Take payment' });
+    await visible(resumed.getByRole('list', { name: 'Payments taken' }).getByText('₦2,000.00'));
+
+    await resumed.getByRole('tab', { name: 'Bank transfer' }).click();
+    await resumed.getByLabel('Reference or sender name (optional)').fill('ADA OBI');
+    await resumed.getByRole('button', { name: 'Transfer received' }).click();
+
+    const done = page.getByRole('dialog', { name: 'Sale complete' });
+    await visible(done.getByText(/^Receipt [A-Z0-9]+-\d+$/));
+    await screenshot(page, 'sale-complete');
+    await done.getByRole('button', { name: 'New sale' }).click();
+    await visible(cart(page).getByText('Scan or tap a product to start.'));
+
+    // Back online: the queue drains and the server holds the sale exactly as rung up.
+    await page.unroute('**/api/**');
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await visible(badge(page, 'Synced'), 60000);
+
+    const orders = server.books.orders();
+    expect(orders).toHaveLength(1);
+    const order = orders[0]?.order as unknown as {
+      grandTotal: number;
+      lines: {
+        title: string;
+        quantity: number;
+        modifiers: { title: string }[];
+        discountTotal: number;
+        taxes: { ruleId: string; amount: number }[];
+      }[];
+      payments: { method: string; amount: number; reference: string | null }[];
+    };
+    expect(chargeText).toBe(`Charge ${naira(order.grandTotal)}`);
+    expect(
+      order.lines.map((l) => [
+        l.title,
+        l.quantity,
+        l.modifiers.map((m) => m.title),
+        l.discountTotal,
+      ]),
+    ).toEqual([
+      ['Lagos Lager 33cl', 1, [], 0],
+      ['Savannah Dry Gin 35cl', 1, ['Tonic water'], 40000],
+    ]);
+    // The bottle carries its deposit; everything carries VAT.
+    expect(order.lines[0]?.taxes.map((t) => t.ruleId)).toEqual(['deposit', 'vat']);
+    expect(order.lines[1]?.taxes.map((t) => t.ruleId)).toEqual(['vat']);
+    expect(order.payments.map((p) => [p.method, p.amount, p.reference])).toEqual([
+      ['cash', 200000, null],
+      ['bank_transfer', order.grandTotal - 200000, 'ADA OBI'],
+    ]);
+  });
+});
+
+function naira(minor: number): string {
+  return `₦${(minor / 100).toLocaleString('en-GB', { minimumFractionDigits: 2 })}`;
+}
+
+async function enterPinIn(page: Page, pin: string) {
+  const dialog = page.getByRole('dialog', { name: /^Manager approval/ });
+  const keypad = dialog.getByRole('group', { name: 'Keypad' });
+  for (const digit of pin) await keypad.getByRole('button', { name: digit, exact: true }).click();
+}

@@ -1,0 +1,574 @@
+import { useCallback, useMemo, useState } from 'react';
+import { Button, formatMoney, useNotify } from '../../shared';
+import { OpenTillPanel, useApproval, useScanner, useStaff, useStoreConfig } from '../operations';
+import {
+  catalogCategories,
+  catalogIndex,
+  findByCode,
+  isLoaded,
+  lowStock,
+  metaValue,
+  modifierOptions,
+  openShift,
+  productVariations,
+  stockOnHandManyLive,
+  useCatalogSearch,
+  useLive,
+  type CatalogItem,
+  type CheckoutDraft,
+  type Compliance,
+  type Modifier,
+  type TabRow,
+} from '../store';
+import { applyCartAction, linePrice, withCartKeys, withoutCartKeys, type CartLine } from './cart';
+import { Checkout, type CheckoutInput } from './checkout';
+import { LowStockBanner, ProductTile } from './product-tile';
+import { OptionsPicker, VariantPicker, type OptionGroup } from './product-pickers';
+import { AgeCheckDialog, LineEditor, SaleDiscountDialog } from './sale-dialogs';
+import { ageCheckRequired, priceSale, type PricedSale } from './sale-pricing';
+import {
+  cartItemCount,
+  itemCountText,
+  lineEditNeedsApproval,
+  productTiles,
+} from './sale-screen-logic';
+import { useSellingDeps } from './selling-deps';
+import { spreadSaleDiscount, TAX_EXEMPT_TAGS } from './tax';
+import './selling.css';
+
+export interface SaleScreenProps {
+  /** The tab being served, or none for a counter sale. */
+  tab?: TabRow | null;
+  onTabDone?: () => void;
+}
+
+type Dialog =
+  | { kind: 'variant'; variations: CatalogItem[] }
+  | { kind: 'options'; item: CatalogItem; groups: OptionGroup[] }
+  | { kind: 'line'; key: string }
+  | { kind: 'saleDiscount' }
+  | { kind: 'age' }
+  | { kind: 'checkout'; input: CheckoutInput; resumed: CheckoutDraft | null };
+
+type Pricing = { ok: true; sale: PricedSale } | { ok: false; message: string } | null;
+
+const NO_STOCK: ReadonlyMap<string, number> = new Map();
+
+/** Tiles drawn at first; more on request, so a huge catalog never fills the page at once. */
+const TILE_PAGE = 60;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function SaleScreen({ tab = null, onTabDone }: SaleScreenProps) {
+  const deps = useSellingDeps();
+  const { store } = deps;
+  const config = useStoreConfig();
+  const { staff } = useStaff();
+  const notify = useNotify();
+  const { requireApproval, approvalDialog } = useApproval();
+  const { features } = config.store;
+  const currency = config.store.currency;
+
+  const [cart, setCart] = useState<CartLine[]>(() =>
+    tab && Array.isArray(tab.lines) ? withCartKeys(tab.lines as CartLine[]) : [],
+  );
+  const [term, setTerm] = useState('');
+  const [category, setCategory] = useState<string | null>(null);
+  const [tag, setTag] = useState<string | null>(null);
+  const [approver, setApprover] = useState<number | null>(null);
+  const [dialog, setDialog] = useState<Dialog | null>(null);
+  const [cartOpen, setCartOpen] = useState(false);
+  const [shown, setShown] = useState(TILE_PAGE);
+
+  const results = useCatalogSearch(term, category, shown, features.matrix, store);
+  const categories = useLive(catalogCategories(), store);
+  const shift = useLive(openShift(), store);
+  const draft = useLive(metaValue('checkoutDraft'), store);
+  const locationId = config.location?.locationId ?? '';
+  const low = useLive(lowStock(features.lowStockAlerts ? locationId : null), store);
+
+  const change = useCallback((action: Parameters<typeof applyCartAction>[1]) => {
+    setCart((lines) => applyCartAction(lines, action));
+  }, []);
+
+  const pricing: Pricing = useMemo(() => {
+    if (cart.length === 0) return null;
+    try {
+      return {
+        ok: true,
+        sale: priceSale(config.store.tax, withoutCartKeys(cart), tag ? [tag] : []),
+      };
+    } catch (error) {
+      return { ok: false, message: messageOf(error) };
+    }
+  }, [cart, config.store.tax, tag]);
+
+  const tiles = useMemo(() => {
+    if (!isLoaded(results)) return null;
+    return features.matrix ? productTiles(results.rows) : results.rows;
+  }, [results, features.matrix]);
+  // Stock is shown on the tiles drawn, for items with a reorder level: one query for them all.
+  const stockIds = useMemo(
+    () =>
+      features.matrix || tiles === null
+        ? []
+        : tiles.filter((t) => t.reorderLevel !== null).map((t) => t.variationId),
+    [tiles, features.matrix],
+  );
+  const stockLive = useLive(stockOnHandManyLive(locationId, stockIds), store);
+  const stock = isLoaded(stockLive) ? stockLive : NO_STOCK;
+
+  const addItem = useCallback(
+    (item: CatalogItem, modifiers: Modifier[] = [], note: string | null = null) =>
+      change({ type: 'add', item, modifiers, note }),
+    [change],
+  );
+
+  const withOptions = useCallback(
+    async (item: CatalogItem): Promise<boolean> => {
+      if (!features.modifiers || item.modifierGroups.length === 0) return false;
+      const groups = await Promise.all(
+        item.modifierGroups.map(async (name) => ({
+          name,
+          options: await modifierOptions(name, store),
+        })),
+      );
+      setDialog({ kind: 'options', item, groups });
+      return true;
+    },
+    [features.modifiers, store],
+  );
+
+  const chooseTile = useCallback(
+    async (tile: CatalogItem) => {
+      try {
+        if (features.matrix) {
+          const variations = await productVariations(tile.productId, store);
+          if (variations.length > 1) {
+            setDialog({ kind: 'variant', variations });
+            return;
+          }
+        }
+        if (!(await withOptions(tile))) addItem(tile);
+      } catch (error) {
+        notify(messageOf(error), 'error');
+      }
+    },
+    [features.matrix, store, withOptions, addItem, notify],
+  );
+
+  const checkoutOpen = dialog?.kind === 'checkout';
+  useScanner(
+    (code) => {
+      void (async () => {
+        try {
+          // The in-memory catalog answers at once; the stored one until it has been read.
+          const known = catalogIndex(store).findCode(code);
+          const item = isLoaded(known) ? known : await findByCode(code, store);
+          if (!item) {
+            notify(`No product with code ${code}.`, 'error');
+            return;
+          }
+          if (await withOptions(item)) return;
+          addItem(item);
+          notify(`Added ${item.title}`, 'info');
+        } catch (error) {
+          notify(messageOf(error), 'error');
+        }
+      })();
+    },
+    { enabled: !checkoutOpen },
+  );
+
+  const openCheckout = (compliance: Compliance | null) => {
+    if (!pricing?.ok) return;
+    setDialog({
+      kind: 'checkout',
+      resumed: null,
+      input: {
+        lines: withoutCartKeys(cart),
+        priced: pricing.sale,
+        customerTags: tag ? [tag] : [],
+        compliance,
+        tabId: tab?.tabId ?? null,
+        discountApprovedBy: approver,
+        payments: [],
+        cashTendered: 0,
+        customerId: null,
+        creditApprovedBy: null,
+        taxConfig: config.store.tax,
+        startedPayments: [],
+      },
+    });
+  };
+
+  const charge = () => {
+    if (!pricing?.ok) return;
+    if (ageCheckRequired(config, cart)) setDialog({ kind: 'age' });
+    else openCheckout(null);
+  };
+
+  const resume = (stored: CheckoutDraft) => {
+    const taxConfig = stored.taxConfig ?? config.store.tax;
+    try {
+      const priced = priceSale(taxConfig, stored.lines, stored.customerTags);
+      setDialog({
+        kind: 'checkout',
+        resumed: stored,
+        input: {
+          lines: stored.lines,
+          priced,
+          customerTags: stored.customerTags,
+          compliance: stored.compliance,
+          tabId: stored.tabId,
+          discountApprovedBy: stored.discountApprovedBy,
+          payments: stored.payments,
+          cashTendered: stored.cashTendered,
+          customerId: stored.customerId,
+          creditApprovedBy: stored.creditApprovedBy,
+          taxConfig,
+          startedPayments: stored.startedPayments ?? [],
+        },
+      });
+    } catch (error) {
+      // The sale cannot be finished as it stands; say why rather than doing nothing.
+      notify(messageOf(error), 'error');
+    }
+  };
+
+  const saleDone = () => {
+    setDialog(null);
+    setCart([]);
+    setTag(null);
+    setApprover(null);
+    setCartOpen(false);
+    if (tab) onTabDone?.();
+  };
+
+  const becomeApprover = (uid: number) => {
+    if (staff && uid !== staff.uid) setApprover(uid);
+  };
+
+  const editing = dialog?.kind === 'line' ? cart.find((l) => l.key === dialog.key) : undefined;
+  const count = cartItemCount(cart);
+  const total = pricing?.ok ? pricing.sale.grandTotal : 0;
+  const unfinished =
+    isLoaded(draft) && draft !== null && draft.payments.length > 0 && !checkoutOpen ? draft : null;
+  const covered = features.shifts && isLoaded(shift) && shift === null;
+  const tabLabel = tab ? (tab.tableId ? `Table ${tab.tableId}` : 'Takeaway') : null;
+
+  const productArea = (
+    <section className="sale-products" aria-label="Products">
+      <input
+        className="sale-search"
+        type="search"
+        aria-label="Search products"
+        placeholder={features.scannerAutofocus ? 'Scan or search products' : 'Search products'}
+        value={term}
+        onChange={(e) => {
+          setTerm(e.target.value);
+          setShown(TILE_PAGE);
+        }}
+      />
+      {tabLabel ? (
+        <div className="sale-tab">
+          <span className="sale-tab__badge">{tabLabel}</span>
+          <button type="button" className="sale-link" onClick={() => onTabDone?.()}>
+            Back to tables
+          </button>
+        </div>
+      ) : null}
+      {isLoaded(categories) && categories.length > 0 ? (
+        <div className="sale-chips" role="group" aria-label="Categories">
+          <button
+            type="button"
+            className="sale-chip"
+            aria-pressed={category === null}
+            onClick={() => setCategory(null)}
+          >
+            All
+          </button>
+          {categories.map((c) => (
+            <button
+              key={c}
+              type="button"
+              className="sale-chip"
+              aria-pressed={category === c}
+              onClick={() => setCategory(c)}
+            >
+              {c}
+            </button>
+          ))}
+        </div>
+      ) : null}
+      {unfinished ? (
+        <div className="sale-banner sale-banner--warning" role="status">
+          <span>{`An unfinished sale already has ${unfinished.payments.length} payment(s) taken. Finish it before starting another.`}</span>
+          <Button variant="ink" onClick={() => resume(unfinished)}>
+            Finish that sale
+          </Button>
+        </div>
+      ) : null}
+      {features.lowStockAlerts && isLoaded(low) ? <LowStockBanner list={low} /> : null}
+      {tiles === null ? null : tiles.length === 0 ? (
+        <p className="sale-empty">
+          {term.trim() !== ''
+            ? `Nothing matches "${term}".`
+            : 'No products yet. Add products under Manage, then Products; they appear here after the next sync.'}
+        </p>
+      ) : (
+        <>
+          <ul className="sale-tiles" aria-label="Product tiles">
+            {tiles.map((tile, position) => (
+              <li key={position}>
+                <ProductTile
+                  item={tile}
+                  grouped={features.matrix}
+                  currency={currency}
+                  stock={stock.get(tile.variationId)}
+                  onChoose={chooseTile}
+                />
+              </li>
+            ))}
+          </ul>
+          {isLoaded(results) && results.more ? (
+            <Button variant="quiet" onClick={() => setShown((n) => n + TILE_PAGE)}>
+              Show more
+            </Button>
+          ) : null}
+        </>
+      )}
+    </section>
+  );
+
+  const cartPanel = (
+    <section className={`sale-cart${cartOpen ? ' sale-cart--open' : ''}`} aria-label="Current sale">
+      <div className="sale-cart__head">
+        <h2>{tabLabel ?? 'Sale'}</h2>
+        <div className="sale-cart__links">
+          {cart.length > 0 ? (
+            <button
+              type="button"
+              className="sale-link"
+              onClick={() => setDialog({ kind: 'saleDiscount' })}
+            >
+              Discount
+            </button>
+          ) : null}
+          {cart.length > 0 && !tab ? (
+            <button
+              type="button"
+              className="sale-link"
+              onClick={() => {
+                setCart([]);
+                setApprover(null);
+              }}
+            >
+              Clear
+            </button>
+          ) : null}
+          <button
+            type="button"
+            className="sale-link sale-cart__back"
+            onClick={() => setCartOpen(false)}
+          >
+            Products
+          </button>
+        </div>
+      </div>
+      {cart.length === 0 ? (
+        <p className="sale-cart__empty">Scan or tap a product to start.</p>
+      ) : (
+        <ul className="sale-lines">
+          {cart.map((line) => {
+            const unit = linePrice(line, 1);
+            return (
+              <li key={line.key} className="sale-line">
+                <button
+                  type="button"
+                  className="sale-line__body"
+                  onClick={() => setDialog({ kind: 'line', key: line.key })}
+                >
+                  <span className="sale-line__title">{line.title}</span>
+                  {line.modifiers.map((m) => (
+                    <span key={m.variationId} className="sale-line__detail">{`+ ${m.title}`}</span>
+                  ))}
+                  {line.note ? <span className="sale-line__detail">{line.note}</span> : null}
+                  {line.discountTotal ? (
+                    <span className="sale-line__discount tabular">
+                      {`${line.discountReason ?? 'Discount'}: −${formatMoney(line.discountTotal, currency)}`}
+                    </span>
+                  ) : null}
+                  <span className="sale-line__unit tabular">
+                    {`${formatMoney(unit, currency)} each`}
+                    {line.unitPrice < line.basePrice ? (
+                      <span className="sale-line__tag">bulk price</span>
+                    ) : null}
+                  </span>
+                </button>
+                <div className="sale-line__qty">
+                  <button
+                    type="button"
+                    className="sale-step"
+                    aria-label={`One less ${line.title}`}
+                    onClick={() =>
+                      change({ type: 'setQuantity', key: line.key, quantity: line.quantity - 1 })
+                    }
+                  >
+                    −
+                  </button>
+                  <span className="tabular">{line.quantity}</span>
+                  <button
+                    type="button"
+                    className="sale-step"
+                    aria-label={`One more ${line.title}`}
+                    onClick={() =>
+                      change({ type: 'setQuantity', key: line.key, quantity: line.quantity + 1 })
+                    }
+                  >
+                    +
+                  </button>
+                </div>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+      <label className="sale-exempt">
+        <span>Tax-exempt customer</span>
+        <select
+          value={tag ?? ''}
+          onChange={(e) => setTag(e.target.value === '' ? null : e.target.value)}
+        >
+          <option value="">No</option>
+          {TAX_EXEMPT_TAGS.map((t) => (
+            <option key={t.tag} value={t.tag}>
+              {t.label}
+            </option>
+          ))}
+        </select>
+      </label>
+      <div className="sale-totals" aria-label="Totals">
+        {pricing && !pricing.ok ? <p className="sale-totals__error">{pricing.message}</p> : null}
+        {pricing?.ok
+          ? pricing.sale.breakdown.map((row) => (
+              <div key={row.ruleId} className="sale-totals__row">
+                <span>{row.label}</span>
+                <span className="tabular">{formatMoney(row.amount, currency)}</span>
+              </div>
+            ))
+          : null}
+        <div className="sale-totals__row sale-totals__grand">
+          <span>{itemCountText(count)}</span>
+          <span className="tabular">{formatMoney(total, currency)}</span>
+        </div>
+      </div>
+      <Button variant="charge" className="sale-charge" disabled={!pricing?.ok} onClick={charge}>
+        {total === 0 ? 'Charge ' : `Charge ${formatMoney(total, currency)}`}
+      </Button>
+    </section>
+  );
+
+  return (
+    <div className="sale-screen">
+      {covered ? (
+        <OpenTillPanel />
+      ) : (
+        <>
+          {productArea}
+          {cartPanel}
+          <button type="button" className="sale-bottom-bar" onClick={() => setCartOpen(true)}>
+            <span>{itemCountText(count)}</span>
+            <span className="tabular">{formatMoney(total, currency)}</span>
+          </button>
+        </>
+      )}
+      {dialog?.kind === 'variant' ? (
+        <VariantPicker
+          variations={dialog.variations}
+          currency={currency}
+          onClose={() => setDialog(null)}
+          onPick={(v) => {
+            setDialog(null);
+            void withOptions(v).then((opened) => {
+              if (!opened) addItem(v);
+            });
+          }}
+        />
+      ) : null}
+      {dialog?.kind === 'options' ? (
+        <OptionsPicker
+          item={dialog.item}
+          groups={dialog.groups}
+          currency={currency}
+          onClose={() => setDialog(null)}
+          onAdd={(modifiers, note) => {
+            setDialog(null);
+            addItem(dialog.item, modifiers, note);
+          }}
+        />
+      ) : null}
+      {editing ? (
+        <LineEditor
+          line={editing}
+          currency={currency}
+          onClose={() => setDialog(null)}
+          onRemove={() => {
+            setDialog(null);
+            change({ type: 'remove', key: editing.key });
+          }}
+          onSave={(patch, check) => {
+            setDialog(null);
+            const apply = () => change({ type: 'update', key: editing.key, patch });
+            if (!lineEditNeedsApproval(editing, check)) {
+              apply();
+              return;
+            }
+            requireApproval('apply pos discounts', 'give a discount', (uid) => {
+              apply();
+              becomeApprover(uid);
+            });
+          }}
+        />
+      ) : null}
+      {dialog?.kind === 'saleDiscount' ? (
+        <SaleDiscountDialog
+          lines={cart}
+          currency={currency}
+          onClose={() => setDialog(null)}
+          onApply={(discount, reason) => {
+            setDialog(null);
+            requireApproval('apply pos discounts', 'discount the sale', (uid) => {
+              // The dialogs are modal, so the cart is still the one the discount was typed for.
+              change({ type: 'replace', lines: spreadSaleDiscount(cart, discount, reason) });
+              becomeApprover(uid);
+            });
+          }}
+        />
+      ) : null}
+      {dialog?.kind === 'age' && staff ? (
+        <AgeCheckDialog
+          minimumAge={config.store.compliance.minimumAge}
+          staffUid={staff.uid}
+          now={() => new Date(deps.clock.now())}
+          onClose={() => setDialog(null)}
+          onChecked={(ageVerification) => openCheckout({ ageVerification })}
+        />
+      ) : null}
+      {dialog?.kind === 'checkout' ? (
+        <Checkout
+          input={dialog.input}
+          resumed={dialog.resumed}
+          onClose={() => setDialog(null)}
+          onDone={() => {
+            if (dialog.resumed) setDialog(null);
+            else saleDone();
+          }}
+        />
+      ) : null}
+      {approvalDialog}
+    </div>
+  );
+}
