@@ -117,7 +117,9 @@ describe.skipIf(!browserTestsRun)('ringing up a sale as a cashier', () => {
     await resumed.getByRole('button', { name: 'Transfer received' }).click();
 
     const done = page.getByRole('dialog', { name: 'Sale complete' });
-    await visible(done.getByText(/^Receipt [A-Z0-9]+-\d+$/));
+    const receipt = done.getByText(/^Receipt [A-Z0-9]+-\d+$/);
+    await visible(receipt);
+    const orderNumber = ((await receipt.textContent()) ?? '').replace('Receipt ', '');
     await screenshot(page, 'sale-complete');
     await done.getByRole('button', { name: 'New sale' }).click();
     await visible(cart(page).getByText('Scan or tap a product to start.'));
@@ -127,7 +129,7 @@ describe.skipIf(!browserTestsRun)('ringing up a sale as a cashier', () => {
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await visible(badge(page, 'Synced'), 60000);
 
-    const orders = server.books.orders();
+    const orders = server.books.orders().filter((o) => o.orderNumber === orderNumber);
     expect(orders).toHaveLength(1);
     const order = orders[0]?.order as unknown as {
       grandTotal: number;
@@ -160,6 +162,114 @@ describe.skipIf(!browserTestsRun)('ringing up a sale as a cashier', () => {
       ['bank_transfer', order.grandTotal - 200000, 'ADA OBI'],
     ]);
   });
+
+  /** A cashier's till with the shift open and one item that needs no age check in the checkout. */
+  async function checkoutWithZobo(deviceName: string) {
+    const page = await till.newPage();
+    await setUpWithCode(page, till.server, deviceName);
+    await waitForLockScreen(page);
+    await unlock(page, STAFF.cashier);
+    await openShift(page);
+    await page.getByLabel('Search products').fill('zobo');
+    await page.getByRole('button', { name: /^Zobo/ }).click();
+    await cart(page)
+      .getByRole('button', { name: /^Charge ₦/ })
+      .click();
+    const checkout = page.getByRole('dialog', { name: 'Take payment' });
+    const keypad = checkout.getByRole('group', { name: 'Keypad' });
+    for (const key of '100') await keypad.getByRole('button', { name: key, exact: true }).click();
+    await checkout.getByRole('button', { name: 'Take ₦100.00 cash' }).click();
+    await visible(checkout.getByRole('list', { name: 'Payments taken' }).getByText('Cash'));
+    return { page, checkout };
+  }
+
+  async function showQr(page: Page, tab: string) {
+    const checkout = page.getByRole('dialog', { name: 'Take payment' });
+    await checkout.getByRole('tab', { name: tab }).click();
+    await checkout.getByRole('button', { name: /^Show QR for/ }).click();
+    await visible(checkout.getByRole('img', { name: /^QR code to pay ₦/ }));
+    const started = till.server.payments.latest();
+    if (!started) throw new Error('No payment was started on the server.');
+    return started;
+  }
+
+  it('records a QR payment the provider marks succeeded, next to the cash', async () => {
+    const { page } = await checkoutWithZobo('QR till');
+    const started = await showQr(page, 'Paystack QR');
+    till.server.payments.settle(started.paymentId, 'succeeded');
+
+    const done = page.getByRole('dialog', { name: 'Sale complete' });
+    const receipt = done.getByText(/^Receipt [A-Z0-9]+-\d+$/);
+    await visible(receipt);
+    const orderNumber = ((await receipt.textContent()) ?? '').replace('Receipt ', '');
+    await done.getByRole('button', { name: 'New sale' }).click();
+    await visible(badge(page, 'Synced'), 60000);
+    const order = server(orderNumber);
+    expect(
+      order.payments.map((p) => [p.method, p.amount, p.paymentId === started.paymentId]),
+    ).toEqual([
+      ['cash', 10000, false],
+      ['paystack_qr', started.amount, true],
+    ]);
+  });
+
+  it('records nothing for an expired QR code and keeps the cash in the unfinished sale', async () => {
+    const { page, checkout } = await checkoutWithZobo('Expiry till');
+    const started = await showQr(page, 'Paystack QR');
+    till.server.payments.settle(started.paymentId, 'expired');
+
+    await visible(checkout.getByText('The QR code expired.'));
+    const taken = checkout.getByRole('list', { name: 'Payments taken' }).getByRole('listitem');
+    expect(await taken.allTextContents()).toEqual(['Cash₦100.00Remove']);
+    await checkout.getByRole('button', { name: 'Close' }).click();
+    await visible(
+      page.getByText(
+        'An unfinished sale already has 1 payment(s) taken. Finish it before starting another.',
+      ),
+    );
+    const draft = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('pelmora-till');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const row = await new Promise<{ value?: { payments: unknown[] } } | undefined>((resolve) => {
+        const get = db.transaction('meta').objectStore('meta').get('checkoutDraft');
+        get.onsuccess = () =>
+          resolve(get.result as { value?: { payments: unknown[] } } | undefined);
+      });
+      return row?.value?.payments ?? null;
+    });
+    expect(draft).toEqual([{ method: 'cash', amount: 10000, status: 'captured', tendered: 10000 }]);
+  });
+
+  it('keeps a QR payment the customer completes after the cashier left the panel', async () => {
+    const { page, checkout } = await checkoutWithZobo('Late payer till');
+    const started = await showQr(page, 'Flutterwave QR');
+    await checkout.getByRole('button', { name: 'Cancel' }).click();
+    // The customer pays anyway, after the code went off the screen.
+    till.server.payments.settle(started.paymentId, 'succeeded');
+
+    await checkout.getByRole('button', { name: 'Close' }).click();
+    const done = page.getByRole('dialog', { name: 'Sale complete' });
+    const receipt = done.getByText(/^Receipt [A-Z0-9]+-\d+$/);
+    await visible(receipt);
+    const orderNumber = ((await receipt.textContent()) ?? '').replace('Receipt ', '');
+    await done.getByRole('button', { name: 'New sale' }).click();
+    await visible(badge(page, 'Synced'), 60000);
+    expect(server(orderNumber).payments.map((p) => p.method)).toEqual([
+      'cash',
+      'flutterwave_online',
+    ]);
+  });
+
+  function server(orderNumber: string) {
+    const found = till.server.books.orders().find((o) => o.orderNumber === orderNumber);
+    if (!found) throw new Error(`The server holds no order ${orderNumber}.`);
+    return found.order as unknown as {
+      payments: { method: string; amount: number; paymentId: string }[];
+    };
+  }
 });
 
 function naira(minor: number): string {
