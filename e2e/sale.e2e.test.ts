@@ -5,6 +5,8 @@ import {
   badge,
   browserTestsRun,
   heading,
+  horizontalOverflow,
+  PHONE,
   screenshot,
   setUpWithCode,
   STAFF,
@@ -261,6 +263,25 @@ describe.skipIf(!browserTestsRun)('ringing up a sale as a cashier', () => {
       'cash',
       'flutterwave_online',
     ]);
+  });
+
+  it('fits a phone: the cart opens from the bottom bar', async () => {
+    const page = await till.newPage(PHONE);
+    await setUpWithCode(page, till.server, 'Phone till');
+    await waitForLockScreen(page);
+    await unlock(page, STAFF.cashier);
+    await openShift(page);
+    await page.getByLabel('Search products').fill('zobo');
+    await page.getByRole('button', { name: /^Zobo/ }).click();
+    const bar = page.getByRole('button', { name: /^1 item/ });
+    await visible(bar);
+    expect(await horizontalOverflow(page)).toBe(0);
+    await screenshot(page, 'sale-phone');
+    await bar.click();
+    await visible(cart(page).getByText('Zobo (glass)', { exact: true }));
+    await screenshot(page, 'sale-phone-cart');
+    await cart(page).getByRole('button', { name: 'Products' }).click();
+    await visible(bar);
   });
 
   function server(orderNumber: string) {
