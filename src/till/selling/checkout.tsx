@@ -294,12 +294,12 @@ export function Checkout({ input, resumed, onClose, onDone }: CheckoutProps) {
   }, [staff, settleStarted, total, writer, input, customerId, creditApprover, deps, config]);
 
   useEffect(() => {
-    if (completed || saving || autoSaveStarted.current) return;
+    if (completed || saving || autoSaveStarted.current || !staff) return;
     if (figures.toPay <= 0 && entries.length > 0) {
       autoSaveStarted.current = true;
       void save();
     }
-  }, [completed, saving, figures.toPay, entries.length, save]);
+  }, [completed, saving, staff, figures.toPay, entries.length, save]);
 
   const close = async () => {
     if (live.current.started.length > 0) await settleStarted();
