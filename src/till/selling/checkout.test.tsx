@@ -1,44 +1,17 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ManualTime, NoticeCenter, NoticeProvider, Notices } from '../../shared';
-import {
-  FailureRecords,
-  hashPin,
-  StaffProvider,
-  StoreConfigProvider,
-  useStaff,
-} from '../operations';
-import {
-  readMeta,
-  writeMeta,
-  type CheckoutDraft,
-  type LocalStore,
-  type StaffMember,
-} from '../store';
+import { readMeta, writeMeta, type CheckoutDraft, type LocalStore } from '../store';
 import { catalogItem, openTestStore, testConfig, testIdentity } from '../store/testing';
 import { SyncEngine } from '../sync';
 import { newCartLine, withoutCartKeys } from './cart';
 import { Checkout, type CheckoutInput } from './checkout';
 import { priceSale } from './sale-pricing';
-import { SellingDepsProvider, type PrintReceipt } from './selling-deps';
+import type { PrintReceipt } from './selling-deps';
 
+import { cashier, managerWith, SellingHarness, sellingTime } from './testing';
 afterEach(cleanup);
-
-const cashier: StaffMember = {
-  uid: 3,
-  name: 'Ada Obi',
-  role: 'cashier',
-  permissions: ['operate pos terminal'],
-};
-
-function SignIn({ member }: { member: StaffMember }) {
-  const { signIn } = useStaff();
-  useEffect(() => signIn(member), [member, signIn]);
-  return null;
-}
 
 interface Options {
   price?: number;
@@ -50,16 +23,10 @@ interface Options {
 async function checkout({ price = 12350, online = true, resumed, providers = {} }: Options = {}) {
   const store: LocalStore = openTestStore();
   await store.identity.put(testIdentity());
-  const manager: StaffMember = {
-    uid: 2,
-    name: 'Tunde Bello',
-    role: 'manager',
-    permissions: ['operate pos terminal', 'sell pos on credit'],
-    pin: await hashPin('2468', 1000),
-  };
+  const manager = await managerWith('sell pos on credit');
   const config = testConfig({ staff: [cashier, manager], payments: { providers } });
   await writeMeta('config', config, store);
-  const time = new ManualTime(Date.parse('2026-03-05T09:00:00Z'));
+  const { time, notices } = sellingTime();
   const engine = new SyncEngine({
     store,
     clock: time,
@@ -107,33 +74,27 @@ async function checkout({ price = 12350, online = true, resumed, providers = {} 
     startedPayments: [],
   };
   const events: string[] = [];
-  const notices = new NoticeCenter({ clock: time, timers: time });
   render(
-    <NoticeProvider center={notices}>
-      <StaffProvider timers={time} failures={new FailureRecords(time)}>
-        <StoreConfigProvider config={config}>
-          <SellingDepsProvider
-            deps={{
-              store,
-              engine,
-              clock: time,
-              timers: time,
-              printReceipt,
-              platformOnline: () => online,
-            }}
-          >
-            <SignIn member={cashier} />
-            <Notices />
-            <Checkout
-              input={input}
-              resumed={draft}
-              onClose={() => events.push('closed')}
-              onDone={() => events.push('done')}
-            />
-          </SellingDepsProvider>
-        </StoreConfigProvider>
-      </StaffProvider>
-    </NoticeProvider>,
+    <SellingHarness
+      config={config}
+      deps={{
+        store,
+        engine,
+        clock: time,
+        timers: time,
+        printReceipt,
+        platformOnline: () => online,
+      }}
+      time={time}
+      notices={notices}
+    >
+      <Checkout
+        input={input}
+        resumed={draft}
+        onClose={() => events.push('closed')}
+        onDone={() => events.push('done')}
+      />
+    </SellingHarness>,
   );
   return { store, events, printed, notices };
 }

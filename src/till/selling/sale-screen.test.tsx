@@ -1,47 +1,15 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import type { NoticeCenter } from '../../shared';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ManualTime, NoticeCenter, NoticeProvider, Notices } from '../../shared';
-import {
-  FailureRecords,
-  hashPin,
-  StaffProvider,
-  StoreConfigProvider,
-  useStaff,
-} from '../operations';
-import {
-  writeMeta,
-  type CatalogItem,
-  type LocalStore,
-  type StaffMember,
-  type StoreConfig,
-} from '../store';
+import { writeMeta, type CatalogItem, type LocalStore, type StoreConfig } from '../store';
 import { catalogItem, openTestStore, testConfig, testIdentity } from '../store/testing';
 import { SaleScreen } from './sale-screen';
-import { SellingDepsProvider } from './selling-deps';
 
+import { cashier, managerWith, SellingHarness, sellingTime } from './testing';
 afterEach(cleanup);
-
-const cashier: StaffMember = {
-  uid: 3,
-  name: 'Ada Obi',
-  role: 'cashier',
-  permissions: ['operate pos terminal'],
-};
-const managerBase: StaffMember = {
-  uid: 2,
-  name: 'Tunde Bello',
-  role: 'manager',
-  permissions: ['operate pos terminal', 'apply pos discounts'],
-};
-
-function SignIn({ member }: { member: StaffMember }) {
-  const { signIn } = useStaff();
-  useEffect(() => signIn(member), [member, signIn]);
-  return null;
-}
 
 interface World {
   store: LocalStore;
@@ -56,27 +24,18 @@ async function saleScreen(
   const store = openTestStore();
   await store.identity.put(testIdentity());
   await store.catalog.bulkPut(rows);
-  const manager = { ...managerBase, pin: await hashPin('2468', 1000) };
+  const manager = await managerWith('apply pos discounts');
   const base = testConfig();
   const config = testConfig({
     store: { ...storeOverrides, features: { ...base.store.features, ...features } },
     staff: [cashier, manager],
   });
   await writeMeta('config', config, store);
-  const time = new ManualTime(Date.parse('2026-03-05T09:00:00Z'));
-  const notices = new NoticeCenter({ clock: time, timers: time });
+  const { time, notices } = sellingTime();
   const tree = (children: ReactNode) => (
-    <NoticeProvider center={notices}>
-      <StaffProvider timers={time} failures={new FailureRecords(time)}>
-        <StoreConfigProvider config={config}>
-          <SellingDepsProvider deps={{ store }}>
-            <SignIn member={cashier} />
-            <Notices />
-            {children}
-          </SellingDepsProvider>
-        </StoreConfigProvider>
-      </StaffProvider>
-    </NoticeProvider>
+    <SellingHarness config={config} deps={{ store }} time={time} notices={notices}>
+      {children}
+    </SellingHarness>
   );
   render(tree(<SaleScreen />));
   return { store, notices };
