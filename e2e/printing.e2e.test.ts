@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   browserTestsRun,
   heading,
+  screenshot,
   setUpWithCode,
   STAFF,
   tillHarness,
@@ -34,6 +35,7 @@ describe.skipIf(!browserTestsRun)('printing a receipt', () => {
     await dialog.getByLabel('Printer IP address').fill(new URL(server.url).host);
     await dialog.getByRole('button', { name: 'Save printer' }).click();
     await visible(page.getByRole('list', { name: 'Printers' }).getByText('Counter printer'));
+    await screenshot(page, 'printers-tablet');
 
     await tillSections(page).getByRole('button', { name: 'Sell', exact: true }).click();
     await visible(heading(page, 'Open the till'));
