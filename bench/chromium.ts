@@ -1,7 +1,7 @@
 // Finds Debian's Chromium (or CHROMIUM_PATH) and launches it headless through playwright-core.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 export function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -22,17 +22,27 @@ export function chromiumPath(): string {
   );
 }
 
+const ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ARGS });
+}
+
+/**
+ * Chromium with a profile on disk. A plain page runs in a private context, whose IndexedDB is
+ * kept in memory and behaves quite unlike the on-disk storage a till runs on.
+ */
+export function launchChromiumProfile(profileDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: ARGS,
   });
 }

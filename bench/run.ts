@@ -1,11 +1,13 @@
 // npm run bench: builds the benchmark page, opens it in headless Chromium (real IndexedDB) and
 // prints every benchmark as a ratio to a baseline measured in the same run.
 // Options: --throttle N slows the CPU N times through the DevTools protocol (a low-end tablet).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { createDevServer } from '../devserver';
-import { launchChromium } from './chromium';
+import { launchChromiumProfile } from './chromium';
 import { report, type BenchResult } from './stats';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -29,10 +31,14 @@ const query =
   `codes500=${encodeURIComponent(newCodes())}&codes5000=${encodeURIComponent(newCodes())}` +
   (only ? `&only=${only}` : '');
 
-const browser = await launchChromium();
+let version = '';
 
+/** One run of the page in a fresh on-disk profile, the kind of storage a till has. */
 async function runPage(pageQuery: string, rate: number): Promise<BenchResult[]> {
-  const page = await browser.newPage();
+  const profile = mkdtempSync(join(tmpdir(), 'pelmora-bench-'));
+  const context = await launchChromiumProfile(profile);
+  version = context.browser()?.version() ?? version;
+  const page = context.pages()[0] ?? (await context.newPage());
   try {
     page.on('pageerror', (e) => console.error('page error:', e.message));
     if (rate > 1) {
@@ -43,24 +49,24 @@ async function runPage(pageQuery: string, rate: number): Promise<BenchResult[]> 
     await page.waitForFunction(() => typeof window.runBenchmarks === 'function');
     return await page.evaluate(() => window.runBenchmarks());
   } finally {
-    await page.close();
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
 try {
   if (only !== 'sale') {
     const results = await runPage(query, throttle);
-    console.log(`Chromium ${browser.version()}, CPU throttling ${throttle}×`);
+    console.log(`Chromium ${version}, on-disk profile, CPU throttling ${throttle}×`);
     report(results);
   }
   // The sale screen's goals are set for a low-end tablet: 4× slower than this machine at least.
   if (!only || only === 'sale') {
     const rate = Math.max(4, throttle);
     const results = await runPage('only=sale', rate);
-    console.log(`Chromium ${browser.version()}, CPU throttling ${rate}×`);
+    console.log(`Chromium ${version}, on-disk profile, CPU throttling ${rate}×`);
     report(results);
   }
 } finally {
-  await browser.close();
   await server.close();
 }

@@ -160,24 +160,34 @@ export function SaleScreen({ tab = null, onTabDone }: SaleScreenProps) {
   );
 
   const checkoutOpen = dialog?.kind === 'checkout';
+  const scanned = useCallback(
+    (item: CatalogItem | undefined, code: string) => {
+      if (!item) {
+        notify(`No product with code ${code}.`, 'error');
+        return;
+      }
+      if (features.modifiers && item.modifierGroups.length > 0) {
+        withOptions(item).catch((error: unknown) => notify(messageOf(error), 'error'));
+        return;
+      }
+      addItem(item);
+      notify(`Added ${item.title}`, 'info');
+    },
+    [features.modifiers, withOptions, addItem, notify],
+  );
   useScanner(
     (code) => {
-      void (async () => {
-        try {
-          // The in-memory catalog answers at once; the stored one until it has been read.
-          const known = catalogIndex(store).findCode(code);
-          const item = isLoaded(known) ? known : await findByCode(code, store);
-          if (!item) {
-            notify(`No product with code ${code}.`, 'error');
-            return;
-          }
-          if (await withOptions(item)) return;
-          addItem(item);
-          notify(`Added ${item.title}`, 'info');
-        } catch (error) {
-          notify(messageOf(error), 'error');
-        }
-      })();
+      // The in-memory catalog answers within the key's own event, so the line shows at once;
+      // the stored catalog answers until the first reading.
+      const known = catalogIndex(store).findCode(code);
+      if (isLoaded(known)) {
+        scanned(known, code);
+        return;
+      }
+      findByCode(code, store).then(
+        (item) => scanned(item, code),
+        (error: unknown) => notify(messageOf(error), 'error'),
+      );
     },
     { enabled: !checkoutOpen },
   );
