@@ -265,6 +265,28 @@ describe.skipIf(!browserTestsRun)('ringing up a sale as a cashier', () => {
     ]);
   });
 
+  it('finds a QR payment that arrived after the checkout was closed when the sale is finished', async () => {
+    const { page, checkout } = await checkoutWithZobo('Closed early till');
+    const started = await showQr(page, 'Paystack QR');
+    await checkout.getByRole('button', { name: 'Cancel' }).click();
+    await checkout.getByRole('button', { name: 'Close' }).click();
+    // The code may still be paid: the sale keeps it with the cash.
+    await visible(
+      page.getByText(
+        'An unfinished sale already has 2 payment(s) taken. Finish it before starting another.',
+      ),
+    );
+    till.server.payments.settle(started.paymentId, 'succeeded');
+    await page.getByRole('button', { name: 'Finish that sale' }).click();
+    const done = page.getByRole('dialog', { name: 'Sale complete' });
+    const receipt = done.getByText(/^Receipt [A-Z0-9]+-\d+$/);
+    await visible(receipt);
+    const orderNumber = ((await receipt.textContent()) ?? '').replace('Receipt ', '');
+    await done.getByRole('button', { name: 'New sale' }).click();
+    await visible(badge(page, 'Synced'), 60000);
+    expect(server(orderNumber).payments.map((p) => p.method)).toEqual(['cash', 'paystack_qr']);
+  });
+
   it('fits a phone: the cart opens from the bottom bar', async () => {
     const page = await till.newPage(PHONE);
     await setUpWithCode(page, till.server, 'Phone till');

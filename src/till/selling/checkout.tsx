@@ -223,6 +223,14 @@ export function Checkout({ input, resumed, onClose, onDone }: CheckoutProps) {
     return open === 0;
   }, [deps.store, addEntry, forgetStarted]);
 
+  // A resumed sale may hold online payments that ended while the checkout was closed.
+  const settledOnOpen = useRef(false);
+  useEffect(() => {
+    if (settledOnOpen.current || live.current.started.length === 0) return;
+    settledOnOpen.current = true;
+    settleStarted().catch((e: unknown) => notify(messageOf(e), 'error'));
+  }, [settleStarted, notify]);
+
   const save = useCallback(async () => {
     if (!staff) return;
     setSaving(true);

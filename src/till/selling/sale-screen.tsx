@@ -264,8 +264,12 @@ export function SaleScreen({ tab = null, onTabDone }: SaleScreenProps) {
   const editing = dialog?.kind === 'line' ? cart.find((l) => l.key === dialog.key) : undefined;
   const count = cartItemCount(cart);
   const total = pricing?.ok ? pricing.sale.grandTotal : 0;
-  const unfinished =
-    isLoaded(draft) && draft !== null && draft.payments.length > 0 && !checkoutOpen ? draft : null;
+  // An online payment started and not ended counts: the customer may still pay it.
+  const heldPayments =
+    isLoaded(draft) && draft !== null
+      ? draft.payments.length + (draft.startedPayments?.length ?? 0)
+      : 0;
+  const unfinished = heldPayments > 0 && !checkoutOpen && isLoaded(draft) ? draft : null;
   const covered = features.shifts && isLoaded(shift) && shift === null;
   const tabLabel = tab ? (tab.tableId ? `Table ${tab.tableId}` : 'Takeaway') : null;
 
@@ -315,7 +319,7 @@ export function SaleScreen({ tab = null, onTabDone }: SaleScreenProps) {
       ) : null}
       {unfinished ? (
         <div className="sale-banner sale-banner--warning" role="status">
-          <span>{`An unfinished sale already has ${unfinished.payments.length} payment(s) taken. Finish it before starting another.`}</span>
+          <span>{`An unfinished sale already has ${heldPayments} payment(s) taken. Finish it before starting another.`}</span>
           <Button variant="ink" onClick={() => resume(unfinished)}>
             Finish that sale
           </Button>
