@@ -189,6 +189,25 @@ describe('CatalogIndex', () => {
     expect(index.version - before).toBeLessThan(10);
   });
 
+  it('shows the rows it had at once to a screen that comes back, then reads them again', async () => {
+    const store = openTestStore();
+    await store.catalog.bulkPut(rows);
+    const index = new CatalogIndex(store);
+    const first = nextChange(index);
+    const stop = index.subscribe(() => {});
+    await first;
+    stop();
+    await store.catalog.put(
+      catalogItem({ variationId: 'v7', productTitle: 'Fanta', title: 'Fanta' }),
+    );
+    const again = nextChange(index);
+    stops.push(index.subscribe(() => {}));
+    expect(index.search('fanta', null)).toEqual([]);
+    await again;
+    const found = index.search('fanta', null);
+    expect(isLoaded(found) && found.map((r) => r.variationId)).toEqual(['v7']);
+  });
+
   it('ignores writes to other tables', async () => {
     const { store, index } = await loadedIndex();
     const before = index.version;

@@ -156,9 +156,8 @@ export class CatalogIndex {
         Dexie.on('storagemutated').unsubscribe(this.onMutated);
         if (this.scheduled !== null) clearTimeout(this.scheduled);
         this.scheduled = null;
-        // Without listeners nothing tells it of changes, so the next subscriber reads afresh.
-        this.rows = null;
-        this.codes = null;
+        // Without listeners nothing tells it of changes: the next subscriber reads afresh, and
+        // meanwhile sees the rows kept from before rather than an empty screen.
       }
     };
   }
