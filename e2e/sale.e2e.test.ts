@@ -126,6 +126,23 @@ describe.skipIf(!browserTestsRun)('ringing up a sale as a cashier', () => {
     await done.getByRole('button', { name: 'New sale' }).click();
     await visible(cart(page).getByText('Scan or tap a product to start.'));
 
+    // A second sale, still offline, paid with a note bigger than the total: the change to give.
+    await scan(page, lagerBarcode);
+    const second = cart(page).getByRole('button', { name: /^Charge ₦/ });
+    const secondTotal = parseNaira(((await second.textContent()) ?? '').replace('Charge ', ''));
+    await second.click();
+    await page.getByRole('button', { name: 'I checked their ID' }).click();
+    const cash = page.getByRole('dialog', { name: 'Take payment' });
+    const notes = cash.getByRole('group', { name: 'Keypad' });
+    for (const key of '5000') await notes.getByRole('button', { name: key, exact: true }).click();
+    await visible(cash.getByText(`Change: ${naira(500000 - secondTotal)}`));
+    await cash.getByRole('button', { name: 'Cash paid in full' }).click();
+    const change = page.getByRole('dialog', { name: 'Sale complete' });
+    await visible(change.getByText('Change to give'));
+    await visible(change.getByText(naira(500000 - secondTotal), { exact: true }));
+    await screenshot(page, 'sale-change');
+    await change.getByRole('button', { name: 'New sale' }).click();
+
     // Back online: the queue drains and the server holds the sale exactly as rung up.
     await page.unroute('**/api/**');
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
@@ -233,7 +250,7 @@ describe.skipIf(!browserTestsRun)('ringing up a sale as a cashier', () => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const open = indexedDB.open('pelmora-till');
         open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(new Error(String(open.error)));
       });
       const row = await new Promise<{ value?: { payments: unknown[] } } | undefined>((resolve) => {
         const get = db.transaction('meta').objectStore('meta').get('checkoutDraft');
@@ -314,6 +331,10 @@ describe.skipIf(!browserTestsRun)('ringing up a sale as a cashier', () => {
     };
   }
 });
+
+function parseNaira(text: string): number {
+  return Math.round(Number(text.replace(/[₦,]/g, '')) * 100);
+}
 
 function naira(minor: number): string {
   return `₦${(minor / 100).toLocaleString('en-GB', { minimumFractionDigits: 2 })}`;
