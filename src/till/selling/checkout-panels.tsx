@@ -61,7 +61,7 @@ export function CashPanel({ toPay, currency, addEntry }: PanelProps) {
       </div>
       <div className="checkout-quick">
         {quickAmounts(toPay).map((value) => (
-          <Button key={value} variant="quiet" onClick={() => setTyped(amountText(value, currency))}>
+          <Button key={value} onClick={() => setTyped(amountText(value, currency))}>
             {formatMoney(value, currency)}
           </Button>
         ))}
