@@ -73,8 +73,8 @@ export interface EnrolledIdentity {
 }
 
 function readLabel(value: unknown): string {
-  if (typeof value !== 'string' || value.trim() === '' || value.trim().length > 64) {
-    throw new HttpError(400, 'invalid_request', 'label must be a name of 1 to 64 characters.');
+  if (typeof value !== 'string' || value.trim() === '' || value.trim().length > 128) {
+    throw new HttpError(400, 'invalid_request', 'label must be a name of 1 to 128 characters.');
   }
   return value.trim();
 }

@@ -23,6 +23,8 @@ export interface PushOptions {
 }
 
 export const MAX_OPS_PER_BATCH = 1000;
+/** No operation of the till nests deeper than a few levels; far deeper is refused, not recursed. */
+export const MAX_PAYLOAD_DEPTH = 32;
 
 /** Checks a batch's shape before anything is applied; a bad batch is refused whole. */
 export function readBatch(body: unknown): { batchId: string; ops: unknown[] } {
@@ -63,7 +65,29 @@ function readEnvelope(value: unknown): Envelope | OpResult {
     return refuse('createdAt must be an ISO-8601 time.');
   }
   if (payload === undefined) return refuse('The operation has no payload.');
+  if (nestingDepth(payload, MAX_PAYLOAD_DEPTH) > MAX_PAYLOAD_DEPTH) {
+    return {
+      opId,
+      status: 'rejected',
+      code: 'payload_too_deep',
+      message: `The operation's payload nests deeper than ${MAX_PAYLOAD_DEPTH} levels.`,
+    };
+  }
   return { opId, deviceSeq, type, actorUid, createdAt, payload };
+}
+
+/** Depth of a parsed JSON value, counted without recursion and given up past `limit`. */
+export function nestingDepth(value: unknown, limit: number): number {
+  let deepest = 0;
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!;
+    if (item === null || typeof item !== 'object') continue;
+    if (depth > deepest) deepest = depth;
+    if (deepest > limit) return deepest;
+    for (const child of Object.values(item)) stack.push([child, depth + 1]);
+  }
+  return deepest;
 }
 
 export function pushBatch(
@@ -89,7 +113,9 @@ export function pushBatch(
   );
   // Nested inside the batch's transaction this is a savepoint: a refusal undoes only its own op.
   const applyOne = db.transaction((op: Envelope, ctx: OpContext) => {
-    const kind = OPERATIONS[op.type];
+    // Only the server's own kinds: a type such as "__proto__" or "toString" must not find an
+    // object's built-in property.
+    const kind = Object.hasOwn(OPERATIONS, op.type) ? OPERATIONS[op.type] : undefined;
     if (!kind)
       throw new OpRejection('unknown_type', `Operations of type "${op.type}" are not known here.`);
     if (!kind.permissions.some((p) => ctx.actor.permissions.includes(p))) {

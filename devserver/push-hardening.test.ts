@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO } from './demo-store';
+import { createDevServer, type DevServer } from './server';
+import { TestDevice, type PushResult } from './test-device';
+import { gingerAle, openShift, saleOp } from './test-sales';
+
+let server: DevServer;
+let till: TestDevice;
+let shiftId: string;
+const cashier = DEMO.cashier.uid;
+
+beforeAll(async () => {
+  server = await createDevServer({ distDir: null });
+  till = await TestDevice.redeem(server.url, server.createSetupCode().code, 'Counter 1');
+  shiftId = await openShift(till, cashier);
+});
+
+afterAll(() => server.close());
+
+describe('a batch with one poisoned operation', () => {
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf'])(
+    'refuses an operation of type "%s" and applies the rest of the batch',
+    async (type) => {
+      const before = server.books.orderCount();
+      const first = saleOp(till, [gingerAle(1)], { actorUid: cashier, shiftId });
+      const poisoned = till.op(type, cashier, {});
+      const last = saleOp(till, [gingerAle(1)], { actorUid: cashier, shiftId });
+      const answer = await till.push([first, poisoned, last]);
+      expect(answer.status).toBe(200);
+      expect(answer.body.results).toEqual([
+        { opId: first.opId, status: 'applied' },
+        expect.objectContaining({ opId: poisoned.opId, status: 'rejected', code: 'unknown_type' }),
+        { opId: last.opId, status: 'applied' },
+      ]);
+      expect(server.books.orderCount()).toBe(before + 2);
+    },
+  );
+
+  it('refuses a payload nested 10,000 deep with its own code and applies the rest', async () => {
+    const before = server.books.orderCount();
+    const sale = saleOp(till, [gingerAle(1)], { actorUid: cashier, shiftId });
+    const deep = till.op('order.create', cashier, null);
+    const deepPayload = '{"a":'.repeat(10000) + '1' + '}'.repeat(10000);
+    const batch = {
+      batchId: crypto.randomUUID(),
+      sentAt: new Date().toISOString(),
+      ops: [sale, { ...deep, payload: '@DEEP@' }],
+    };
+    const rawBody = JSON.stringify(batch).replace('"@DEEP@"', deepPayload);
+    const answer = await till.post<{ results: PushResult[] }>('/api/pos/v1/sync/push', null, {
+      rawBody,
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body.results).toEqual([
+      { opId: sale.opId, status: 'applied' },
+      expect.objectContaining({ opId: deep.opId, status: 'rejected', code: 'payload_too_deep' }),
+    ]);
+    expect(server.books.orderCount()).toBe(before + 1);
+  });
+});
+
+describe('device names', () => {
+  it.each([
+    { length: 128, status: 200 },
+    { length: 129, status: 400 },
+  ])('a name of $length characters answers $status', async ({ length, status }) => {
+    const key = await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, [
+      'sign',
+      'verify',
+    ]);
+    const jwk = await crypto.subtle.exportKey('jwk', key.publicKey);
+    const answer = await fetch(`${server.url}/api/pos/v1/devices/redeem`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        code: server.createSetupCode().code,
+        label: 'T'.repeat(length),
+        publicKey: { kty: jwk.kty, crv: jwk.crv, x: jwk.x, y: jwk.y },
+      }),
+    });
+    expect(answer.status).toBe(status);
+  });
+});
