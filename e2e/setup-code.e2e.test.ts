@@ -67,6 +67,14 @@ describe.skipIf(!browserTestsRun)('a new till set up with a setup code', () => {
     await visible(page.getByRole('button', { name: 'Lock (Blessing)' }));
     expect(await page.getByRole('button', { name: 'Manage', exact: true }).count()).toBe(0);
     await visible(badge(page, 'Synced'));
+    // The build writes its own stamp, and the till reports it.
+    const [device] = server.books.devices();
+    await expect
+      .poll(
+        () =>
+          (server.books.deviceStatus(device!.deviceId) as { appBuild?: string } | null)?.appBuild,
+      )
+      .toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/);
   });
 
   it('refuses a setup code that was already used, keeping what was typed', async () => {
