@@ -18,7 +18,7 @@ export function chromiumPath(): string {
     }
   }
   throw new Error(
-    'Chromium was not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.',
+    'Chromium was not found. Install it with "sudo apt-get update && sudo apt-get install -y chromium" (Debian or Ubuntu), or set CHROMIUM_PATH to a Chromium or Chrome executable.',
   );
 }
 
