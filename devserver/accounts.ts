@@ -5,7 +5,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database } from 'better-sqlite3';
 import { enrollWithAccount } from './enrollment';
 import { HttpError, isRecord, parseJsonBody, readBody, sendJson, sendText } from './http-util';
-import { hashPin, isValidPin, verifyPassword } from './passwords';
+import { checkPassword, hashPin, isValidPin } from './passwords';
+import { Throttle } from './throttle';
 import { PERMISSIONS } from './permissions';
 import {
   activeStaffOf,
@@ -47,14 +48,33 @@ function isJsonRequest(req: IncomingMessage): boolean {
   return (req.headers['content-type'] ?? '').toLowerCase().startsWith('application/json');
 }
 
+export interface SignInLimits {
+  /** Failed sign-ins for one user name within the window; an address may fail four times as often. */
+  failures: number;
+  windowMs: number;
+}
+
+export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = { failures: 10, windowMs: 15 * 60 * 1000 };
+
 export class Accounts {
   // Sessions live with the process: a restarted server signs everyone out, which is fine here.
   private readonly sessions = new Map<string, Session>();
 
+  private readonly throttle: Throttle;
+
   constructor(
     private readonly db: Database,
     private readonly now: () => number,
-  ) {}
+    limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS,
+  ) {
+    this.throttle = new Throttle(limits, now);
+    this.addressThrottle = new Throttle(
+      { failures: limits.failures * 4, windowMs: limits.windowMs },
+      now,
+    );
+  }
+
+  private readonly addressThrottle: Throttle;
 
   private session(
     req: IncomingMessage,
@@ -95,10 +115,18 @@ export class Accounts {
     if (typeof name !== 'string' || typeof pass !== 'string') {
       throw new HttpError(400, 'invalid_request', 'Send your user name and password.');
     }
+    const userKey = [`user:${name.trim().toLowerCase()}`];
+    const addressKey = [`address:${req.socket.remoteAddress ?? '?'}`];
+    this.throttle.check(userKey);
+    this.addressThrottle.check(addressKey);
     const account = findStaffByLogin(this.db, name.trim());
-    if (!account || account.removedAt !== null || !verifyPassword(account.passwordHash, pass)) {
+    const matches = await checkPassword(account?.passwordHash ?? null, pass);
+    if (!account || account.removedAt !== null || !matches) {
+      this.throttle.fail(userKey);
+      this.addressThrottle.fail(addressKey);
       throw new HttpError(400, 'invalid_credentials', 'Unrecognised user name or password.');
     }
+    this.throttle.succeed(userKey);
     const id = token();
     const session: Session = {
       uid: account.uid,

@@ -66,26 +66,36 @@ function header(headers: IncomingHttpHeaders, name: string): string | null {
 }
 
 /** Verifies the device and its signature over the exact bytes received. */
-export function authenticate(
-  db: Database,
-  path: string,
-  headers: IncomingHttpHeaders,
-  raw: Buffer,
-): DeviceRow {
+interface SignedHeaders {
+  device: DeviceRow;
+  signature: Buffer;
+}
+
+/** Checks what the headers alone can tell, so no body is read for a request that names nobody. */
+export function readSignedHeaders(db: Database, headers: IncomingHttpHeaders): SignedHeaders {
   const deviceId = header(headers, 'x-pos-device');
   const signatureText = header(headers, 'x-pos-signature');
   if (deviceId === null || signatureText === null) {
     throw new HttpError(401, 'missing_signature', 'The request carries no device signature.');
   }
-  const device = findDevice(db, deviceId);
-  if (!device)
-    throw new HttpError(401, 'unknown_device', 'This device is not enrolled with the server.');
   const signature = decodeSignatureHeader(signatureText);
   if (!signature) {
     throw new HttpError(401, 'bad_signature', 'The signature header is not base64url of 64 bytes.');
   }
+  const device = findDevice(db, deviceId);
+  if (!device)
+    throw new HttpError(401, 'unknown_device', 'This device is not enrolled with the server.');
+  return { device, signature };
+}
+
+export function verifySigned(path: string, signed: SignedHeaders, raw: Buffer): DeviceRow {
+  const { device, signature } = signed;
   if (
-    !verifyDeviceSignature(device.publicJwk, canonicalText('POST', path, deviceId, raw), signature)
+    !verifyDeviceSignature(
+      device.publicJwk,
+      canonicalText('POST', path, device.deviceId, raw),
+      signature,
+    )
   ) {
     throw new HttpError(401, 'bad_signature', 'The request signature does not match.');
   }
@@ -94,6 +104,15 @@ export function authenticate(
     throw new HttpError(403, 'device_removed', 'This till was removed from the store.');
   }
   return device;
+}
+
+export function authenticate(
+  db: Database,
+  path: string,
+  headers: IncomingHttpHeaders,
+  raw: Buffer,
+): DeviceRow {
+  return verifySigned(path, readSignedHeaders(db, headers), raw);
 }
 
 export async function handleSigned(
@@ -107,8 +126,9 @@ export async function handleSigned(
     throw new HttpError(405, 'method_not_allowed', `${path} takes POST.`);
   }
   const { db, now } = deps;
+  const signed = readSignedHeaders(db, req.headers);
   const raw = await readBody(req);
-  const device = authenticate(db, path, req.headers, raw);
+  const device = verifySigned(path, signed, raw);
   const body = parseJsonBody(raw);
   prepared(db, 'UPDATE devices SET last_seen = ? WHERE device_id = ?').run(
     Math.floor(now() / 1000),

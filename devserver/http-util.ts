@@ -8,6 +8,8 @@ export class HttpError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** Extra answer headers, such as Retry-After. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -73,7 +75,7 @@ export function sendText(
 }
 
 export function sendError(res: ServerResponse, error: HttpError): void {
-  sendJson(res, error.status, { code: error.code, message: error.message });
+  sendJson(res, error.status, { code: error.code, message: error.message }, error.headers);
 }
 
 // ---- Reading untrusted JSON -----------------------------------------------------------------

@@ -1,5 +1,5 @@
 // PIN hashes in the shape the till verifies, and account password hashes. Only hashes are stored.
-import { pbkdf2, pbkdf2Sync, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { pbkdf2, pbkdf2Sync, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 
 export interface PinHash {
@@ -94,4 +94,41 @@ export function verifyPassword(stored: string | null, password: string): boolean
     p: Number(p),
   });
   return timingSafeEqual(expected, derived);
+}
+
+const scryptAsync = promisify(scrypt) as (
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: { N: number; r: number; p: number },
+) => Promise<Buffer>;
+
+interface StoredPassword {
+  salt: Buffer;
+  hash: Buffer;
+  params: { N: number; r: number; p: number };
+}
+
+function parseStored(stored: string | null): StoredPassword | null {
+  const [scheme, n, r, p, salt, hash] = (stored ?? '').split('$');
+  if (scheme !== 'scrypt' || !n || !r || !p || !salt || !hash) return null;
+  const params = { N: Number(n), r: Number(r), p: Number(p) };
+  if (!Object.values(params).every((v) => Number.isSafeInteger(v) && v > 0)) return null;
+  return { salt: Buffer.from(salt, 'base64'), hash: Buffer.from(hash, 'base64'), params };
+}
+
+// Hashed for an unknown user or an account without a password, so the time an answer takes does
+// not tell which user names exist.
+let dummy: StoredPassword | null = null;
+
+/**
+ * Checks a password off the event loop (scrypt runs in the thread pool), so sign-ins do not stall
+ * every till's sync; does the same work whether or not there is a stored hash.
+ */
+export async function checkPassword(stored: string | null, password: string): Promise<boolean> {
+  dummy ??= parseStored(hashPassword(randomBytes(16).toString('base64')));
+  const found = parseStored(stored);
+  const used = found ?? dummy!;
+  const derived = await scryptAsync(password, used.salt, used.hash.length, used.params);
+  return found !== null && timingSafeEqual(used.hash, derived);
 }

@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from './demo-store';
 import { createDevServer, type DevServer } from './server';
@@ -79,5 +80,68 @@ describe('device names', () => {
       }),
     });
     expect(answer.status).toBe(status);
+  });
+});
+
+describe('slow and nameless clients', () => {
+  /** Sends the request line and headers, then as much of the body as told, and waits. */
+  function rawRequest(
+    url: string,
+    headers: Record<string, string>,
+    bodyPart: string,
+  ): Promise<{ status: number; elapsedMs: number }> {
+    const started = performance.now();
+    const { port } = new URL(url);
+    return new Promise((resolve, reject) => {
+      const socket = connect(Number(port), '127.0.0.1', () => {
+        const lines = Object.entries(headers).map(([k, v]) => `${k}: ${v}`);
+        socket.write(
+          ['POST /api/pos/v1/sync/pull HTTP/1.1', 'Host: 127.0.0.1', ...lines, '', ''].join('\r\n'),
+        );
+        socket.write(bodyPart);
+      });
+      let text = '';
+      socket.on('data', (chunk) => {
+        text += chunk.toString('latin1');
+        const match = /^HTTP\/1\.1 (\d{3})/.exec(text);
+        if (match) {
+          socket.destroy();
+          resolve({ status: Number(match[1]), elapsedMs: performance.now() - started });
+        }
+      });
+      socket.on('error', reject);
+    });
+  }
+
+  it('refuses a signed path without device headers before the body arrives', async () => {
+    const answer = await rawRequest(
+      server.url,
+      { 'Content-Type': 'application/json', 'Content-Length': '1000000' },
+      '{',
+    );
+    expect(answer.status).toBe(401);
+  });
+
+  it('answers 408 to a body that does not arrive in time', async () => {
+    const slow = await createDevServer({ distDir: null, requestTimeoutMs: 400 });
+    try {
+      const device = await TestDevice.redeem(slow.url, slow.createSetupCode().code, 'Slow');
+      const body = JSON.stringify({ cursor: null });
+      const sig = await device.signature('/api/pos/v1/sync/pull', body);
+      const answer = await rawRequest(
+        slow.url,
+        {
+          'Content-Type': 'application/json',
+          'Content-Length': String(body.length),
+          'X-Pos-Device': device.deviceId,
+          'X-Pos-Signature': Buffer.from(sig).toString('base64url'),
+        },
+        body.slice(0, 3),
+      );
+      expect(answer.status).toBe(408);
+      expect(answer.elapsedMs).toBeLessThan(5000);
+    } finally {
+      await slow.close();
+    }
   });
 });

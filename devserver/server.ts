@@ -4,7 +4,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo, Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { Database } from 'better-sqlite3';
-import { Accounts } from './accounts';
+import { Accounts, DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './accounts';
+import { Throttle } from './throttle';
 import { Books } from './books';
 import { removeCatalogItem, saveCatalogItem } from './catalog';
 import { openDatabase, prepared } from './db';
@@ -39,6 +40,12 @@ export interface DevServerOptions {
   host?: string;
   /** The built app to serve; null serves none. Default: the repository's dist/. */
   distDir?: string | null;
+  /** How long a whole request, body included, may take to arrive. Default 30 s. */
+  requestTimeoutMs?: number;
+  /** Failed sign-ins allowed per user name (an address: four times as many; setup codes: twice). */
+  signInLimits?: SignInLimits;
+  /** Connections open at once; more are refused. Default 512. */
+  maxConnections?: number;
   /** Turns on the fault controls, over HTTP and on the server object. */
   faults?: boolean;
   /** The owner account's password; its hash is stored, never the text. */
@@ -143,7 +150,13 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
 
   const faultsOn = options.faults === true;
   const plan = new FaultPlan();
-  const accounts = new Accounts(db, now);
+  const signInLimits = options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS;
+  const accounts = new Accounts(db, now, signInLimits);
+  // Setup codes are guessed per address, as passwords are.
+  const redeemThrottle = new Throttle(
+    { failures: signInLimits.failures * 2, windowMs: signInLimits.windowMs },
+    now,
+  );
   const distDir = options.distDir === undefined ? DEFAULT_DIST_DIR : options.distDir;
   const log = options.log;
   const hanging = new Set<ServerResponse>();
@@ -274,8 +287,17 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     switch (path) {
       case '/api/pos/v1/devices/redeem': {
         if (method !== 'POST') return methodNotAllowed(res, 'POST');
+        const address = [`address:${req.socket.remoteAddress ?? '?'}`];
+        redeemThrottle.check(address);
         const body = parseJsonBody(await readBody(req, 64 * 1024));
-        return sendJson(res, 200, redeemSetupCode(db, body, now()));
+        try {
+          return sendJson(res, 200, redeemSetupCode(db, body, now()));
+        } catch (error) {
+          if (error instanceof HttpError && error.code.startsWith('setup_code_')) {
+            redeemThrottle.fail(address);
+          }
+          throw error;
+        }
       }
       case '/api/pos/v1/devices/enroll':
         if (method !== 'POST') return methodNotAllowed(res, 'POST');
@@ -318,7 +340,8 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     try {
       await route(req, res, url);
     } catch (error) {
-      if (res.headersSent) {
+      if (res.headersSent || req.socket.destroyed) {
+        // The client went away (or the answer was already under way): nothing to tell anyone.
         res.destroy();
         return;
       }
@@ -334,7 +357,18 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     }
   }
 
-  const server = createServer((req, res) => void handle(req, res));
+  const server = createServer(
+    {
+      // A slow or stalled client must not hold a connection for ever: the whole request, body
+      // included, must arrive within requestTimeout, or Node answers 408 and closes it.
+      requestTimeout: options.requestTimeoutMs ?? 30_000,
+      headersTimeout: Math.min(10_000, options.requestTimeoutMs ?? 10_000),
+      keepAliveTimeout: 5_000,
+      connectionsCheckingInterval: Math.min(1_000, options.requestTimeoutMs ?? 1_000),
+    },
+    (req, res) => void handle(req, res),
+  );
+  server.maxConnections = options.maxConnections ?? 512;
   const sockets = new Set<Socket>();
   server.on('connection', (socket) => {
     sockets.add(socket);
