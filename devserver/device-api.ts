@@ -66,6 +66,39 @@ function header(headers: IncomingHttpHeaders, name: string): string | null {
 }
 
 /** Verifies the device and its signature over the exact bytes received. */
+/** A till's status report: only its own fields, each of a bounded size, is kept. */
+function readStatusReport(body: unknown): void {
+  const report = requireObject(body);
+  const bad = (message: string) => new HttpError(400, 'invalid_request', message);
+  const textOf = (name: string, max: number, nullable = false) => {
+    const value = report[name];
+    if (nullable && (value === null || value === undefined)) return;
+    if (typeof value !== 'string' || value.length > max) {
+      throw bad(`${name} must be text of at most ${max} characters.`);
+    }
+  };
+  textOf('appBuild', 64);
+  textOf('platform', 32);
+  textOf('oldestPendingAt', 40, true);
+  textOf('lastError', 255, true);
+  for (const name of ['pending', 'rejected']) {
+    const value = report[name];
+    if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
+      throw bad(`${name} must be a whole number.`);
+    }
+  }
+  const known = new Set([
+    'appBuild',
+    'platform',
+    'pending',
+    'rejected',
+    'oldestPendingAt',
+    'lastError',
+  ]);
+  const unknown = Object.keys(report).find((k) => !known.has(k));
+  if (unknown !== undefined) throw bad(`The status report has no field "${unknown.slice(0, 64)}".`);
+}
+
 interface SignedHeaders {
   device: DeviceRow;
   signature: Buffer;
@@ -188,7 +221,7 @@ export async function handleSigned(
       });
     }
     case `${V1}/devices/status`: {
-      requireObject(body);
+      readStatusReport(body);
       prepared(
         db,
         'UPDATE devices SET last_status = ?, last_status_at = ? WHERE device_id = ?',

@@ -145,3 +145,30 @@ describe('slow and nameless clients', () => {
     }
   });
 });
+
+describe('stored text is bounded', () => {
+  const report = {
+    appBuild: '2026-11-11T21:20',
+    platform: 'web',
+    pending: 0,
+    rejected: 0,
+    oldestPendingAt: null,
+    lastError: null,
+  };
+  it.each([
+    { name: 'a sound report', body: report, status: 200 },
+    { name: 'a long last error', body: { ...report, lastError: 'x'.repeat(256) }, status: 400 },
+    { name: 'a long build stamp', body: { ...report, appBuild: 'x'.repeat(65) }, status: 400 },
+    { name: 'a field of its own', body: { ...report, extra: 'x'.repeat(100_000) }, status: 400 },
+    { name: 'a negative count', body: { ...report, pending: -1 }, status: 400 },
+  ])('answers $status to a status report with $name', async ({ body, status }) => {
+    expect((await till.post('/api/pos/v1/devices/status', body)).status).toBe(status);
+  });
+
+  it('refuses an operation type longer than 64 characters without echoing it whole', async () => {
+    const op = till.op('x'.repeat(10_000), cashier, {});
+    const answer = await till.push([op]);
+    expect(answer.body.results[0]).toMatchObject({ status: 'rejected', code: 'invalid_operation' });
+    expect(JSON.stringify(answer.body).length).toBeLessThan(1000);
+  });
+});

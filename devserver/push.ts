@@ -57,7 +57,9 @@ function readEnvelope(value: unknown): Envelope | OpResult {
   if (typeof deviceSeq !== 'number' || !Number.isSafeInteger(deviceSeq) || deviceSeq < 0) {
     return refuse('deviceSeq must be a whole number.');
   }
-  if (typeof type !== 'string' || type === '') return refuse('type must be text.');
+  if (typeof type !== 'string' || type === '' || type.length > 64) {
+    return refuse('type must be text of at most 64 characters.');
+  }
   if (typeof actorUid !== 'number' || !Number.isSafeInteger(actorUid) || actorUid < 1) {
     return refuse('actorUid must be a positive whole number.');
   }
