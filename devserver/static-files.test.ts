@@ -1,6 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { request } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from './server';
 
@@ -13,6 +15,11 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'), { recursive: true });
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>till</title>');
   writeFileSync(join(dist, 'assets', 'app-1a2b.js'), 'console.log(1)');
+  writeFileSync(
+    join(dist, 'assets', 'big-3c4d.js'),
+    'export const words = "till ";\n'.repeat(2000),
+  );
+  writeFileSync(join(dist, 'assets', 'photo-5e6f.png'), Buffer.alloc(64, 7));
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
   writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
   writeFileSync(join(root, 'secret.txt'), 'outside dist');
@@ -95,5 +102,73 @@ describe('serving the built app', () => {
     } finally {
       await bare.close();
     }
+  });
+});
+
+/** A GET with exactly the headers given: fetch would ask for and undo the compression itself. */
+function rawGet(path: string, headers: Record<string, string>) {
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
+    (resolve, reject) => {
+      const req = request(`${server.url}${path}`, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      });
+      req.on('error', reject);
+      req.end();
+    },
+  );
+}
+
+describe('compression and page headers', () => {
+  const plain = 'export const words = "till ";\n'.repeat(2000);
+  it.each([
+    { accept: 'br, gzip', encoding: 'br', decode: brotliDecompressSync },
+    { accept: 'gzip, deflate', encoding: 'gzip', decode: gunzipSync },
+    { accept: 'br;q=0, gzip', encoding: 'gzip', decode: gunzipSync },
+  ])(
+    'serves an asset as $encoding to a browser that accepts "$accept"',
+    async ({ accept, encoding, decode }) => {
+      const res = await rawGet('/assets/big-3c4d.js', { 'Accept-Encoding': accept });
+      expect(res.status).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['vary']).toBe('Accept-Encoding');
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(res.body.length).toBeLessThan(plain.length / 10);
+      expect(decode(res.body).toString('utf8')).toBe(plain);
+    },
+  );
+
+  it('serves assets plain to a client that asks for no encoding, and images never compressed', async () => {
+    const js = await rawGet('/assets/big-3c4d.js', {});
+    expect(js.headers['content-encoding']).toBeUndefined();
+    expect(js.body.toString('utf8')).toBe(plain);
+    const png = await rawGet('/assets/photo-5e6f.png', { 'Accept-Encoding': 'br, gzip' });
+    expect(png.headers['content-encoding']).toBeUndefined();
+    expect(png.body.length).toBe(64);
+  });
+
+  it.each(['/pos', '/sw.js', '/assets/app-1a2b.js'])(
+    'sends %s with a content security policy that forbids framing and inline script',
+    async (path) => {
+      const res = await rawGet(path, {});
+      const policy = String(res.headers['content-security-policy']);
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toContain("script-src 'self'");
+      expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
+      expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+    },
+  );
+
+  it('never lets the till page be kept by a cache', async () => {
+    const res = await rawGet('/pos', { 'Accept-Encoding': 'br' });
+    expect(res.headers['cache-control']).toBe('no-cache');
   });
 });

@@ -1,10 +1,90 @@
 // The built app from dist/, on the same origin as the API: files by path, and index.html for any
 // other page path so that /pos and the other surfaces load.
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { sendText } from './http-util';
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/**
+ * The policy of every page: only the app's own scripts (no inline script), its own styles (the
+ * print page's stylesheet is inline, inside a frame that inherits this), images of its own or
+ * made on the page, and no framing by another site (a PIN pad must not sit inside someone else's
+ * page). Requests may go to http(s) addresses because network printers and the till's server are
+ * reached at addresses typed at setup.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self'",
+  "connect-src 'self' http: https:",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Headers every page and file carries. */
+export const PAGE_HEADERS = {
+  'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+  'Referrer-Policy': 'strict-origin-when-cross-origin',
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+};
+
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.webmanifest',
+  '.svg',
+  '.txt',
+  '.xml',
+  '.wasm',
+]);
+
+type Encoding = 'br' | 'gzip';
+
+function chooseEncoding(req: IncomingMessage): Encoding | null {
+  const accepted = String(req.headers['accept-encoding'] ?? '')
+    .split(',')
+    .map((part) => part.trim().split(';'))
+    .filter(([, q]) => q === undefined || !/^q=0(\.0*)?$/.test(q.trim()))
+    .map(([name]) => name?.trim().toLowerCase());
+  if (accepted.includes('br')) return 'br';
+  if (accepted.includes('gzip')) return 'gzip';
+  return null;
+}
+
+// Hashed assets never change, so each is compressed once per file version.
+const compressed = new Map<string, Promise<Buffer>>();
+
+function compressedAsset(file: string, mtimeMs: number, encoding: Encoding): Promise<Buffer> {
+  const key = `${encoding}:${mtimeMs}:${file}`;
+  let found = compressed.get(key);
+  if (!found) {
+    found = readFile(file).then((raw) =>
+      encoding === 'br'
+        ? brotliAsync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } })
+        : gzipAsync(raw, { level: 9 }),
+    );
+    found.catch(() => compressed.delete(key));
+    compressed.set(key, found);
+  }
+  return found;
+}
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -37,29 +117,34 @@ async function fileAt(path: string): Promise<string | null> {
   }
 }
 
-function send(
+async function send(
   req: IncomingMessage,
   res: ServerResponse,
   file: string,
-  size: number,
   fileName: string,
-): void {
-  const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+): Promise<void> {
+  const info = await stat(file);
+  const ext = extname(file).toLowerCase();
+  const type = CONTENT_TYPES[ext] ?? 'application/octet-stream';
+  const isAsset = fileName.startsWith('/assets/');
   // Hashed build assets never change; the page and the worker must be looked at every time.
-  const cache = fileName.startsWith('/assets/')
-    ? 'public, max-age=31536000, immutable'
-    : 'no-cache';
+  const cache = isAsset ? 'public, max-age=31536000, immutable' : 'no-cache';
+  const encoding = isAsset && COMPRESSIBLE.has(ext) ? chooseEncoding(req) : null;
+  const body = encoding ? await compressedAsset(file, info.mtimeMs, encoding) : null;
   res.writeHead(200, {
+    ...PAGE_HEADERS,
     'Content-Type': type,
-    'Content-Length': size,
+    'Content-Length': body ? body.length : info.size,
     'Cache-Control': cache,
-    'X-Content-Type-Options': 'nosniff',
+    ...(isAsset ? { Vary: 'Accept-Encoding' } : {}),
+    ...(encoding ? { 'Content-Encoding': encoding } : {}),
   });
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  createReadStream(file).pipe(res);
+  if (body) res.end(body);
+  else createReadStream(file).pipe(res);
 }
 
 export async function serveStatic(
@@ -98,7 +183,7 @@ export async function serveStatic(
       sendText(res, 404, 'Not found.');
       return;
     }
-    send(req, res, file, (await stat(file)).size, decoded);
+    await send(req, res, file, decoded);
     return;
   }
   // A missing file with an extension is a missing file, not a page: no HTML in place of a script.
@@ -106,5 +191,5 @@ export async function serveStatic(
     sendText(res, 404, 'Not found.');
     return;
   }
-  send(req, res, index, (await stat(index)).size, '/index.html');
+  await send(req, res, index, '/index.html');
 }

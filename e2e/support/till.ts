@@ -34,6 +34,7 @@ export function tillHarness(options: Omit<DevServerOptions, 'distDir' | 'port'> 
   let browser: Browser | undefined;
   let contexts: BrowserContext[] = [];
   let pageErrors: string[] = [];
+  let policyViolations: string[] = [];
 
   beforeAll(async () => {
     const distDir = inject('distDir');
@@ -55,6 +56,9 @@ export function tillHarness(options: Omit<DevServerOptions, 'distDir' | 'port'> 
     const errors = pageErrors;
     pageErrors = [];
     expect(errors, 'uncaught errors in the page').toEqual([]);
+    const violations = policyViolations;
+    policyViolations = [];
+    expect(violations, 'content security policy violations').toEqual([]);
   });
 
   afterAll(async () => {
@@ -73,6 +77,9 @@ export function tillHarness(options: Omit<DevServerOptions, 'distDir' | 'port'> 
       contexts.push(context);
       const page = await context.newPage();
       page.on('pageerror', (error) => pageErrors.push(error.message));
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) policyViolations.push(message.text());
+      });
       return page;
     },
   };
