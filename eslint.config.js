@@ -52,12 +52,19 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    // The pure tax module is the one door of its own: the shop and the store's record types use it
-    // without pulling the rest of the till in.
+    // The store sits below every other till area, and the pure pricing area below the store: they
+    // import nothing above them, so no import runs back up the house.
     rules: {
       'pelmora/area-doors': [
         'error',
-        { allow: ['src/till/selling/tax', 'src/till/store/testing', 'src/till/store/fixtures'] },
+        {
+          allow: ['src/till/store/testing', 'src/till/store/fixtures'],
+          below: {
+            shared: [],
+            commerce: ['shared'],
+            'till/store': ['shared', 'commerce'],
+          },
+        },
       ],
     },
   },

@@ -19,12 +19,20 @@ const rule = {
     schema: [
       {
         type: 'object',
-        properties: { allow: { type: 'array', items: { type: 'string' } } },
+        properties: {
+          allow: { type: 'array', items: { type: 'string' } },
+          // Areas that sit low in the house and may import only the areas listed for them.
+          below: {
+            type: 'object',
+            additionalProperties: { type: 'array', items: { type: 'string' } },
+          },
+        },
         additionalProperties: false,
       },
     ],
     messages: {
       door: 'Import {{area}} through its index.ts, not {{target}}.',
+      upward: '{{from}} may import only {{allowed}}, not {{area}} ({{target}}).',
     },
   },
   create(context) {
@@ -34,12 +42,22 @@ const rule = {
     const allow = new Set(
       (context.options[0]?.allow ?? []).map((p) => path.resolve(context.cwd, p)),
     );
+    const below = context.options[0]?.below ?? {};
+    const lowerOnly = from === null ? undefined : below[from.split(path.sep).join('/')];
     function check(node) {
       const spec = node.source?.value;
       if (typeof spec !== 'string' || !spec.startsWith('.')) return;
       const target = path.resolve(path.dirname(file), spec);
       const to = areaOf(target, srcRoot);
       if (to === null || to === from) return;
+      if (lowerOnly && !lowerOnly.includes(to.split(path.sep).join('/'))) {
+        context.report({
+          node: node.source,
+          messageId: 'upward',
+          data: { from, area: to, target: spec, allowed: lowerOnly.join(', ') || 'nothing' },
+        });
+        return;
+      }
       const areaDir = path.join(srcRoot, to);
       const stripped = target.replace(/\.(ts|tsx|js)$/, '');
       if (stripped === areaDir || stripped === path.join(areaDir, 'index')) return;

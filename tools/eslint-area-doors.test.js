@@ -8,6 +8,7 @@ RuleTester.it = it;
 
 const root = path.resolve(import.meta.dirname, '..');
 const file = (rel) => path.join(root, rel);
+const BELOW = { below: { 'till/store': ['shared', 'commerce'], commerce: ['shared'] } };
 const tester = new RuleTester({ languageOptions: { ecmaVersion: 2022, sourceType: 'module' } });
 
 tester.run('area-doors', plugin.rules['area-doors'], {
@@ -40,11 +41,37 @@ tester.run('area-doors', plugin.rules['area-doors'], {
     {
       name: 'an allowed door of its own',
       filename: file('src/shop/cart.ts'),
-      code: "import { bandPrice } from '../till/selling/tax';",
-      options: [{ allow: ['src/till/selling/tax'] }],
+      code: "import { x } from '../till/store/testing';",
+      options: [{ allow: ['src/till/store/testing'] }],
+    },
+    {
+      name: 'the store importing a lower area',
+      filename: file('src/till/store/records.ts'),
+      code: "import { TaxConfig } from '../../commerce';",
+      options: [BELOW],
+    },
+    {
+      name: 'a higher area importing the store',
+      filename: file('src/till/selling/cart.ts'),
+      code: "import { LocalStore } from '../store';",
+      options: [BELOW],
     },
   ],
   invalid: [
+    {
+      name: 'the store importing a till area above it',
+      filename: file('src/till/store/records.ts'),
+      code: "import { PrintDocument } from '../printing';",
+      options: [BELOW],
+      errors: [{ messageId: 'upward' }],
+    },
+    {
+      name: 'the pricing area importing the till',
+      filename: file('src/commerce/tax.ts'),
+      code: "import { localStore } from '../till/store';",
+      options: [BELOW],
+      errors: [{ messageId: 'upward' }],
+    },
     {
       name: 'a file of another till area',
       filename: file('src/till/selling/cart.ts'),

@@ -44,3 +44,18 @@ export {
 export { FormField, type FieldControlProps, type FormFieldProps } from './ui/form-field';
 export { Button, type ButtonProps, type ButtonStyle } from './ui/button';
 export { ManualTime } from './ui/manual-time';
+export type {
+  BarcodeLine,
+  ColumnsLine,
+  CutLine,
+  DrawerLine,
+  FeedLine,
+  PrintAlign,
+  PrintDocument,
+  PrintLine,
+  PrintLineType,
+  PrintSize,
+  QrLine,
+  RuleLine,
+  TextLine,
+} from './print-document';

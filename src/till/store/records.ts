@@ -1,7 +1,7 @@
 // The records kept in the till's on-device database. Every other area reads and writes these
 // shapes; the store owns them because it owns the tables.
-import type { PriceBand, TaxConfig, TaxLine } from '../selling/tax';
-import type { PrintDocument } from '../printing';
+import type { PriceBand, TaxConfig, TaxLine } from '../../commerce';
+import type { PrintDocument } from '../../shared';
 
 export type IsoTime = string;
 

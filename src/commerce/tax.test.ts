@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { CommandValidationError } from '../../shared';
+import { CommandValidationError } from '../shared';
 import {
   TAX_EXEMPT_TAGS,
   TaxConfigError,
