@@ -22,6 +22,7 @@ export interface LineEditorProps {
 
 export function LineEditor({ line, currency, onSave, onRemove, onClose }: LineEditorProps) {
   const [quantityText, setQuantityText] = useState(String(line.quantity));
+  const [quantityTyped, setQuantityTyped] = useState(false);
   const [note, setNote] = useState(line.note ?? '');
   const [discountText, setDiscountText] = useState(
     line.discountTotal ? majorUnitsText(line.discountTotal, currency) : '',
@@ -57,7 +58,12 @@ export function LineEditor({ line, currency, onSave, onRemove, onClose }: LineEd
           {quantityText === '' ? '0' : quantityText}
         </output>
       </div>
-      <NumericKeypad onKey={(key) => setQuantityText((t) => applyQuantityKey(t, key))} />
+      <NumericKeypad
+        onKey={(key) => {
+          setQuantityText((t) => applyQuantityKey(t, key, !quantityTyped));
+          setQuantityTyped(true);
+        }}
+      />
       <FormField label="Note">
         {(control) => (
           <input

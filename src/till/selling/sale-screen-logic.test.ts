@@ -148,9 +148,15 @@ describe('the line editor', () => {
     { text: '123456', key: '7', want: '123456' },
     { text: '12', key: '⌫', want: '1' },
     { text: '12', key: '.', want: '12' },
-  ])('quantity key $key on "$text" gives "$want"', ({ text, key, want }) => {
-    expect(applyQuantityKey(text, key)).toBe(want);
-  });
+    { text: '2', key: '4', replace: true, want: '4' },
+    { text: '2', key: '⌫', replace: true, want: '' },
+    { text: '2', key: '.', replace: true, want: '2' },
+  ])(
+    'quantity key $key on "$text" (first key: $replace) gives "$want"',
+    ({ text, key, want, replace = false }) => {
+      expect(applyQuantityKey(text, key, replace)).toBe(want);
+    },
+  );
 });
 
 describe('the whole-sale discount', () => {

@@ -93,10 +93,14 @@ export function lowStockText(list: readonly LowStockEntry[]): string {
 }
 
 /** The line editor's quantity keys: at most six digits, a digit replacing a lone "0". */
-export function applyQuantityKey(text: string, key: string): string {
-  if (key === '⌫') return text.slice(0, -1);
+/**
+ * One key on the quantity keypad. The shown quantity is replaced by the first digit typed
+ * (`replace`), as a cashier expects: 2 then "4" is 4, not 24; later digits append.
+ */
+export function applyQuantityKey(text: string, key: string, replace = false): string {
+  if (key === '⌫') return replace ? '' : text.slice(0, -1);
   if (!/^[0-9]$/.test(key)) return text;
-  if (text === '0') return key;
+  if (replace || text === '0') return key;
   return text.length >= 6 ? text : text + key;
 }
 

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Button, formatMoney, useNotify } from '../../shared';
 import { OpenTillPanel, useApproval, useScanner, useStaff, useStoreConfig } from '../operations';
 import {
@@ -32,6 +32,7 @@ import {
   lineEditNeedsApproval,
   productTiles,
 } from './sale-screen-logic';
+import { useSavedCart, type CartState } from './saved-cart';
 import { useSellingDeps } from './selling-deps';
 import { spreadSaleDiscount, TAX_EXEMPT_TAGS } from './tax';
 import './selling.css';
@@ -57,6 +58,12 @@ const NO_STOCK: ReadonlyMap<string, number> = new Map();
 /** Tiles drawn at first; more on request, so a huge catalog never fills the page at once. */
 const TILE_PAGE = 60;
 
+/** How long "Undo" stays offered after the sale was cleared. */
+export const UNDO_CLEAR_MS = 8000;
+
+/** Matches counted in the other categories when the chosen one has none. */
+const ELSEWHERE_LIMIT = 100;
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -81,8 +88,39 @@ export function SaleScreen({ tab = null, onTabDone }: SaleScreenProps) {
   const [dialog, setDialog] = useState<Dialog | null>(null);
   const [cartOpen, setCartOpen] = useState(false);
   const [shown, setShown] = useState(TILE_PAGE);
+  const [cleared, setCleared] = useState<CartState | null>(null);
+
+  // A counter sale is kept in the local store; a tab keeps its lines in its own record.
+  const cartState = useMemo(
+    (): CartState => ({ lines: cart, customerTag: tag, discountApprovedBy: approver }),
+    [cart, tag, approver],
+  );
+  const restoreCart = useCallback((saved: CartState) => {
+    // Lines rung up before the saved cart was read stay, after the saved ones.
+    setCart((current) => [...saved.lines, ...current]);
+    setTag((current) => current ?? saved.customerTag);
+    setApprover((current) => current ?? saved.discountApprovedBy);
+  }, []);
+  const now = useCallback(() => deps.clock.now(), [deps.clock]);
+  useSavedCart(cartState, restoreCart, store, now, tab === null);
+
+  useEffect(() => {
+    if (cleared === null) return;
+    const timer = setTimeout(() => setCleared(null), UNDO_CLEAR_MS);
+    return () => clearTimeout(timer);
+  }, [cleared]);
 
   const results = useCatalogSearch(term, category, shown, features.matrix, store);
+  // Nothing in the chosen category: count the matches in all of them, to offer those instead.
+  const searchElsewhere =
+    category !== null && term.trim() !== '' && isLoaded(results) && results.rows.length === 0;
+  const elsewhere = useCatalogSearch(
+    searchElsewhere ? term : '',
+    null,
+    searchElsewhere ? ELSEWHERE_LIMIT : 0,
+    features.matrix,
+    store,
+  );
   const categories = useLive(catalogCategories(), store);
   const shift = useLive(openShift(), store);
   const draft = useLive(metaValue('checkoutDraft'), store);
@@ -91,6 +129,7 @@ export function SaleScreen({ tab = null, onTabDone }: SaleScreenProps) {
 
   const change = useCallback((action: Parameters<typeof applyCartAction>[1]) => {
     setCart((lines) => applyCartAction(lines, action));
+    setCleared(null);
   }, []);
 
   const pricing: Pricing = useMemo(() => {
@@ -109,6 +148,13 @@ export function SaleScreen({ tab = null, onTabDone }: SaleScreenProps) {
     if (!isLoaded(results)) return null;
     return features.matrix ? productTiles(results.rows) : results.rows;
   }, [results, features.matrix]);
+  const elsewhereCount =
+    searchElsewhere && isLoaded(elsewhere)
+      ? features.matrix
+        ? productTiles(elsewhere.rows).length
+        : elsewhere.rows.length
+      : 0;
+  const elsewhereMore = searchElsewhere && isLoaded(elsewhere) && elsewhere.more;
   // Stock is shown on the tiles drawn, for items with a reorder level: one query for them all.
   const stockIds = useMemo(
     () =>
@@ -130,10 +176,11 @@ export function SaleScreen({ tab = null, onTabDone }: SaleScreenProps) {
     async (item: CatalogItem): Promise<boolean> => {
       if (!features.modifiers || item.modifierGroups.length === 0) return false;
       const groups = await Promise.all(
-        item.modifierGroups.map(async (name) => ({
-          name,
-          options: await modifierOptions(name, store),
-        })),
+        item.modifierGroups.map(async (key) => {
+          const options = await modifierOptions(key, store);
+          // Options carry their group's name as their product title; the key is for machines.
+          return { name: options[0]?.productTitle || key, options };
+        }),
       );
       setDialog({ kind: 'options', item, groups });
       return true;
@@ -251,6 +298,9 @@ export function SaleScreen({ tab = null, onTabDone }: SaleScreenProps) {
   const saleDone = () => {
     setDialog(null);
     setCart([]);
+    setTerm('');
+    setShown(TILE_PAGE);
+    setCleared(null);
     setTag(null);
     setApprover(null);
     setCartOpen(false);
@@ -283,6 +333,16 @@ export function SaleScreen({ tab = null, onTabDone }: SaleScreenProps) {
         value={term}
         onChange={(e) => {
           setTerm(e.target.value);
+          setShown(TILE_PAGE);
+        }}
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter') return;
+          // Text that is exactly a barcode or SKU adds that product, as a scan would.
+          const item = catalogIndex(store).findCode(term);
+          if (!isLoaded(item) || item === undefined) return;
+          e.preventDefault();
+          scanned(item, term);
+          setTerm('');
           setShown(TILE_PAGE);
         }}
       />
@@ -328,9 +388,24 @@ export function SaleScreen({ tab = null, onTabDone }: SaleScreenProps) {
       {features.lowStockAlerts && isLoaded(low) ? <LowStockBanner list={low} /> : null}
       {tiles === null ? null : tiles.length === 0 ? (
         <p className="sale-empty">
-          {term.trim() !== ''
-            ? `Nothing matches "${term}".`
-            : 'No products yet. Add products under Manage, then Products; they appear here after the next sync.'}
+          {term.trim() === '' ? (
+            category !== null ? (
+              `Nothing in ${category} yet.`
+            ) : (
+              'No products yet. Add products under Manage, then Products; they appear here after the next sync.'
+            )
+          ) : category !== null && elsewhereCount > 0 ? (
+            <>
+              {`Nothing in ${category} matches "${term.trim()}". `}
+              <button type="button" className="sale-link" onClick={() => setCategory(null)}>
+                {`${elsewhereCount}${elsewhereMore ? '+' : ''} in All.`}
+              </button>
+            </>
+          ) : category !== null ? (
+            `Nothing in ${category} matches "${term.trim()}".`
+          ) : (
+            `Nothing matches "${term}".`
+          )}
         </p>
       ) : (
         <>
@@ -374,8 +449,9 @@ export function SaleScreen({ tab = null, onTabDone }: SaleScreenProps) {
           {cart.length > 0 && !tab ? (
             <button
               type="button"
-              className="sale-link"
+              className="sale-link sale-link--apart"
               onClick={() => {
+                setCleared(cartState);
                 setCart([]);
                 setApprover(null);
               }}
@@ -392,6 +468,21 @@ export function SaleScreen({ tab = null, onTabDone }: SaleScreenProps) {
           </button>
         </div>
       </div>
+      {cleared && cart.length === 0 ? (
+        <div className="sale-undo" role="status">
+          <span>Sale cleared</span>
+          <Button
+            variant="quiet"
+            onClick={() => {
+              setCart(cleared.lines);
+              setApprover(cleared.discountApprovedBy);
+              setCleared(null);
+            }}
+          >
+            Undo
+          </Button>
+        </div>
+      ) : null}
       {cart.length === 0 ? (
         <p className="sale-cart__empty">Scan or tap a product to start.</p>
       ) : (

@@ -305,6 +305,14 @@ export interface CheckoutDraft {
   startedPayments?: StartedPaymentRecord[];
 }
 
+/** The till's counter sale before checkout: it survives a section change, Lock and a reload. */
+export interface SavedCart {
+  lines: StoredCartLine[];
+  customerTag: string | null;
+  discountApprovedBy: number | null;
+  savedAt: IsoTime;
+}
+
 export interface StartedPaymentRecord {
   paymentId: string;
   provider: 'paystack' | 'flutterwave' | 'paga';
@@ -439,6 +447,8 @@ export interface MetaValues {
   orderCounter: number;
   tablesClockSkewMs: number;
   checkoutDraft: CheckoutDraft | null;
+  /** The counter sale being rung up, kept until it is completed or cleared. */
+  saleCart: SavedCart | null;
   printers: PrinterConfig[];
   /** Wrong PINs per staff uid, so that a reload does not lift a lockout. */
   pinFailures: Record<string, { count: number; until: number }>;
