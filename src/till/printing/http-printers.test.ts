@@ -255,10 +255,12 @@ describe('HTTP failures of both kinds', () => {
     },
   );
 
-  it('keeps the message of a refused connection, as the printer error of that printer', async () => {
+  it('says a refused connection in words, naming the printer address', async () => {
     const port = await closedPort();
     const message = await outcome(epos({ host: `127.0.0.1:${port}` }));
-    expect(message).toBe('fetch failed');
+    expect(message).toBe(
+      `Can't reach the printer at 127.0.0.1:${port}. Is it on, and on the same network?`,
+    );
   });
 });
 

@@ -18,6 +18,16 @@ export interface PrinterRequest {
 export const HTTP_GRACE_MS = 2000;
 
 export const PRINTER_TIMEOUT_MESSAGE = 'Printer did not respond in time.';
+
+export function unreachablePrinterMessage(url: string): string {
+  let host = url;
+  try {
+    host = new URL(url).host;
+  } catch {
+    // keep the address as given
+  }
+  return `Can't reach the printer at ${host}. Is it on, and on the same network?`;
+}
 export const STAR_NO_RESULT_MESSAGE =
   'Star printer gave no print result. Check the printer IP address.';
 
@@ -140,6 +150,10 @@ export async function postToPrinter(
     return text;
   } catch (error) {
     if (timedOut) throw new Error(PRINTER_TIMEOUT_MESSAGE, { cause: error });
+    // fetch refuses with a TypeError ("Failed to fetch") when nothing answers at the address.
+    if (error instanceof TypeError) {
+      throw new Error(unreachablePrinterMessage(request.url), { cause: error });
+    }
     throw error;
   } finally {
     cancel();

@@ -93,7 +93,9 @@ describe('a receipt that no printer takes', () => {
 
     expect(outcome).toEqual({
       ok: false,
-      error: 'Front: Epson printer reported an error (EPTR_COVER_OPEN). · Bar: fetch failed',
+      error: expect.stringMatching(
+        /^Front: Epson printer reported an error \(EPTR_COVER_OPEN\)\. · Bar: Can't reach the printer at 127\.0\.0\.1:\d+\. Is it on, and on the same network\?$/,
+      ) as string,
       jobId: expect.any(Number) as number,
     });
     expect(await till.store.printJobs.get(outcome.jobId ?? -1)).toMatchObject({

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { syncProblemText } from './sync-status';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -60,7 +61,8 @@ describe('Sync screen facts', () => {
     world.server.mode = 'offline';
     await user.click(screen.getByRole('button', { name: 'Sync now' }));
     await act(() => world.engine.settled());
-    await waitFor(() => expect(fact('Last problem')).toBe(OFFLINE_MESSAGE));
+    await waitFor(() => expect(fact('Last problem')).toBe(syncProblemText(OFFLINE_MESSAGE)));
+    expect(fact('Last problem')).toMatch(/^No connection to the server\./);
     world.engine.stop();
   });
 

@@ -5,7 +5,7 @@ import { acknowledgeRejection, retryOperation } from '../selling';
 import { isLoaded, rejectedOperations, useLive, type StoredOperation } from '../store';
 import { useLiveSyncStatus } from '../sync';
 import { useManageDeps } from './manage-deps';
-import { operationLabel } from './sync-status';
+import { operationLabel, syncProblemText } from './sync-status';
 import './manage.css';
 
 function messageOf(error: unknown): string {
@@ -74,7 +74,7 @@ export function SyncScreen() {
         {live.lastError === null ? null : (
           <div className="manage-facts__row">
             <dt>Last problem</dt>
-            <dd className="manage-alarm">{live.lastError}</dd>
+            <dd className="manage-alarm">{syncProblemText(live.lastError)}</dd>
           </div>
         )}
       </dl>
@@ -125,7 +125,9 @@ function RejectedRow({
           {operationLabel(op)}
         </div>
         <div className="manage-muted">{formatDateTime(op.createdAt, timeZone)}</div>
-        <div className="manage-alarm">{op.rejection?.message ?? op.lastError ?? ''}</div>
+        <div className="manage-alarm">
+          {op.rejection?.message ?? (op.lastError === null ? '' : syncProblemText(op.lastError))}
+        </div>
       </div>
       <div className="manage-list__actions">
         <Button disabled={busy} onClick={onSendAgain}>

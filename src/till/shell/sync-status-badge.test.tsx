@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { syncProblemText } from './sync-status';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openTestStore, testConfig, testIdentity } from '../store/testing';
@@ -31,7 +32,9 @@ describe('SyncStatusBadge', () => {
       await world.engine.settled();
     });
     await waitFor(() => badge('Offline, 1 to send'));
-    expect(badge('Offline, 1 to send').getAttribute('title')).toBe(OFFLINE_MESSAGE);
+    expect(badge('Offline, 1 to send').getAttribute('title')).toBe(
+      syncProblemText(OFFLINE_MESSAGE),
+    );
     expect(badge('Offline, 1 to send').className).toContain('sync-badge--warning');
     world.engine.stop();
   });

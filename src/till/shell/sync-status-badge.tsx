@@ -1,6 +1,6 @@
 import { useLiveSyncStatus } from '../sync';
 import { useManageDeps } from './manage-deps';
-import { syncBadge } from './sync-status';
+import { syncBadge, syncProblemText } from './sync-status';
 import './manage.css';
 
 /** The sync state in a word or two, for every header; the last error as its tooltip. */
@@ -11,7 +11,7 @@ export function SyncStatusBadge() {
     <div
       role="status"
       className={`sync-badge sync-badge--${tone}`}
-      title={live.lastError ?? undefined}
+      title={live.lastError === null ? undefined : syncProblemText(live.lastError)}
     >
       <span className="sync-badge__dot" aria-hidden="true" />
       <span className="sync-badge__text">{text}</span>

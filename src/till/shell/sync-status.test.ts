@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OperationType } from '../store';
 import type { SyncPhase } from '../sync';
-import { OPERATION_LABELS, operationLabel, syncBadge } from './sync-status';
+import { OPERATION_LABELS, operationLabel, syncBadge, syncProblemText } from './sync-status';
 
 describe('syncBadge', () => {
   it.each<{ name: string; phase: SyncPhase; pending: number; rejected: number; want: object }>([
@@ -114,5 +114,19 @@ describe('operation labels', () => {
     const labels = Object.values(OPERATION_LABELS);
     expect(new Set(labels).size).toBe(labels.length);
     expect(OPERATION_LABELS['cash.movement']).toBe('Cash paid in or out');
+  });
+});
+
+describe('sync problems as a person reads them', () => {
+  it.each([
+    { raw: 'Failed to fetch', friendly: true },
+    { raw: 'NetworkError when attempting to fetch resource.', friendly: true },
+    { raw: 'Network request failed', friendly: true },
+    { raw: 'Request timed out after 20000 ms', friendly: false },
+    { raw: 'This till was removed from the store.', friendly: false },
+  ])('"$raw" is replaced: $friendly', ({ raw, friendly }) => {
+    const text = syncProblemText(raw);
+    expect(text === raw).toBe(!friendly);
+    if (friendly) expect(text).toMatch(/^No connection to the server\./);
   });
 });

@@ -50,3 +50,14 @@ export function operationLabel(op: Pick<StoredOperation, 'type' | 'payload'>): s
     ?.orderNumber;
   return typeof orderNumber === 'string' && orderNumber !== '' ? `${label} ${orderNumber}` : label;
 }
+
+// What the browser says when no answer came at all; a person needs to hear what that means.
+const NO_CONNECTION =
+  /^(Failed to fetch|NetworkError when attempting to fetch resource\.?|Network request failed|Load failed|fetch failed)$/i;
+
+/** A sync problem as a person reads it: a bare network failure says what happened and what to do. */
+export function syncProblemText(lastError: string): string {
+  return NO_CONNECTION.test(lastError.trim())
+    ? 'No connection to the server. Sales stay on this till and are sent when the connection is back.'
+    : lastError;
+}
