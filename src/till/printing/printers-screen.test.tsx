@@ -379,6 +379,29 @@ describe('testing a printer', () => {
 });
 
 describe('print jobs that failed', () => {
+  it('names each failed receipt by its number, with the time it was printed', async () => {
+    const { deps, rowText } = await showPrinters();
+    const receipt = (n: string) => [
+      { type: 'text' as const, text: 'Ekaabo Drinks & Grill' },
+      { type: 'columns' as const, left: `Receipt ${n}`, right: '' },
+    ];
+    await printDocument('receipt', receipt('LEK1-000041'), 'receipt', deps.printing);
+    (deps.printing.clock as ManualTime).advance(60_000);
+    await printDocument('receipt', receipt('LEK1-000042'), 'receipt', deps.printing);
+    const list = await screen.findByRole('list', { name: 'Print jobs that failed' });
+    await waitFor(() =>
+      expect(
+        within(list)
+          .getAllByRole('listitem')
+          .map((item) => rowText(item)[0]),
+      ).toEqual(['Receipt LEK1-000042', 'Receipt LEK1-000041']),
+    );
+    const times = within(list)
+      .getAllByRole('listitem')
+      .map((item) => rowText(item)[1]);
+    expect(new Set(times).size).toBe(2);
+  });
+
   it('lists them newest first and prints one again once a printer takes it', async () => {
     const { store, deps, hardware, user, rowText } = await showPrinters();
     await printDocument('receipt', [{ type: 'text', text: 'first' }], 'receipt', deps.printing);
@@ -387,8 +410,8 @@ describe('print jobs that failed', () => {
     const list = await screen.findByRole('list', { name: 'Print jobs that failed' });
     await waitFor(() =>
       expect(within(list).getAllByRole('listitem').map(rowText)).toEqual([
-        ['Kitchen', 'No kitchen printer is set up.'],
-        ['Receipt', 'No printer is set up.'],
+        ['Kitchen', expect.stringMatching(/\d\d:\d\d$/), 'No kitchen printer is set up.'],
+        ['Receipt', expect.stringMatching(/\d\d:\d\d$/), 'No printer is set up.'],
       ]),
     );
 

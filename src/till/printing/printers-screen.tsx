@@ -1,5 +1,5 @@
 import { useId, useState } from 'react';
-import { Button, useNotify } from '../../shared';
+import { Button, formatDateTime, useNotify, type PrintDocument } from '../../shared';
 import { isLoaded, metaValue, useLive, type PrinterConfig } from '../store';
 import { testPageDocument } from './layouts/test-page';
 import { PrinterDialog } from './printer-dialog';
@@ -19,6 +19,18 @@ import './printers.css';
 
 function capitalised(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+const SUBJECT = /^(Receipt|Refund|Bill|Kitchen|Table|Takeaway|Shift|Payment|Z report)\b.*\S/;
+
+/** What a job was for, as its paper says it near the top ("Receipt LEK1-000042"), if it does. */
+export function printJobSubject(document: PrintDocument): string | null {
+  for (const line of document.slice(0, 20)) {
+    const text = line.type === 'columns' ? line.left : line.type === 'text' ? line.text : null;
+    const found = text === null ? null : SUBJECT.exec(text.trim());
+    if (found) return found[0];
+  }
+  return null;
 }
 
 export function PrintersScreen({ deps }: { deps: PrinterScreenDeps }) {
@@ -143,6 +155,8 @@ function PrinterRow({
 
 function FailedJobs({ deps }: { deps: PrinterScreenDeps }) {
   const jobs = useLive(failedPrintJobs(), deps.store);
+  const config = useLive(metaValue('config'), deps.store);
+  const timeZone = isLoaded(config) && config ? config.store.timezone : 'UTC';
   return (
     <>
       <h3 className="printers__subheading">Print jobs that failed</h3>
@@ -151,7 +165,7 @@ function FailedJobs({ deps }: { deps: PrinterScreenDeps }) {
       ) : (
         <ul className="printers__list" aria-label="Print jobs that failed">
           {jobs.map((job) => (
-            <FailedJobRow key={job.id} job={job} deps={deps} />
+            <FailedJobRow key={job.id} job={job} deps={deps} timeZone={timeZone} />
           ))}
         </ul>
       )}
@@ -159,7 +173,15 @@ function FailedJobs({ deps }: { deps: PrinterScreenDeps }) {
   );
 }
 
-function FailedJobRow({ job, deps }: { job: StoredPrintJob; deps: PrinterScreenDeps }) {
+function FailedJobRow({
+  job,
+  deps,
+  timeZone,
+}: {
+  job: StoredPrintJob;
+  deps: PrinterScreenDeps;
+  timeZone: string;
+}) {
   const notify = useNotify();
   const titleId = useId();
   const [busy, setBusy] = useState(false);
@@ -182,11 +204,18 @@ function FailedJobRow({ job, deps }: { job: StoredPrintJob; deps: PrinterScreenD
     }
   }
 
+  const subject = printJobSubject(job.document);
   return (
     <li className="printers__row" aria-labelledby={titleId}>
       <div className="printers__main">
         <div id={titleId} className="printers__title">
-          {capitalised(job.kind)}
+          {subject && subject.toLowerCase().startsWith(job.kind.toLowerCase())
+            ? subject
+            : `${capitalised(job.kind)}${subject ? ` — ${subject}` : ''}`}
+        </div>
+        <div className="printers__muted">
+          {formatDateTime(job.createdAt, timeZone)}
+          {job.attempts > 1 ? ` · ${job.attempts} tries` : ''}
         </div>
         <div className="printers__error">{job.lastError}</div>
       </div>
