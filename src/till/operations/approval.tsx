@@ -12,7 +12,17 @@ import './operations.css';
 /** Receives the uid of whoever authorised the action: the signed-in person or the approver. */
 export type ApprovedAction = (approverUid: number) => void | Promise<void>;
 
-export type RequireApproval = (permission: Permission, title: string, run: ApprovedAction) => void;
+/**
+ * Runs the action at once for someone who may do it; otherwise asks a person who may for their
+ * PIN. `details` says what exactly is being approved (the line, the amount, the reason), so the
+ * approver knows what they put their name to.
+ */
+export type RequireApproval = (
+  permission: Permission,
+  title: string,
+  run: ApprovedAction,
+  details?: string,
+) => void;
 
 export interface Approval {
   requireApproval: RequireApproval;
@@ -25,6 +35,7 @@ interface PendingApproval {
   permission: Permission;
   title: string;
   run: ApprovedAction;
+  details: string | null;
 }
 
 export function useApproval(): Approval {
@@ -49,13 +60,13 @@ export function useApproval(): Approval {
   );
 
   const requireApproval = useCallback<RequireApproval>(
-    (permission, title, run) => {
+    (permission, title, run, details) => {
       if (staff !== null && can(permission)) {
         start(run, staff.uid);
         return;
       }
       openings.current += 1;
-      setPending({ key: openings.current, permission, title, run });
+      setPending({ key: openings.current, permission, title, run, details: details ?? null });
     },
     [staff, can, start],
   );
@@ -65,6 +76,7 @@ export function useApproval(): Approval {
       key={pending.key}
       permission={pending.permission}
       title={pending.title}
+      details={pending.details}
       onClose={() => setPending(null)}
       onApproved={(uid) => {
         setPending(null);
@@ -79,11 +91,12 @@ export function useApproval(): Approval {
 interface ApprovalDialogProps {
   permission: Permission;
   title: string;
+  details: string | null;
   onClose: () => void;
   onApproved: (uid: number) => void;
 }
 
-function ApprovalDialog({ permission, title, onClose, onApproved }: ApprovalDialogProps) {
+function ApprovalDialog({ permission, title, details, onClose, onApproved }: ApprovalDialogProps) {
   const config = useStoreConfig();
   const { failures } = useStaff();
   const candidates = approvers(config.staff, permission);
@@ -132,6 +145,7 @@ function ApprovalDialog({ permission, title, onClose, onApproved }: ApprovalDial
         </Button>
       }
     >
+      {details ? <p className="op-approval__details">{details}</p> : null}
       {candidates.length === 0 ? (
         <p>Nobody with permission to do this has a PIN on this till.</p>
       ) : (

@@ -1,6 +1,6 @@
 // The decisions of the sale screen, apart from the screen: which tiles show, what a variation
 // choice allows, when a line edit or a discount may be saved, and how old a customer is.
-import { CommandValidationError, parseAmount, percentOrAmount } from '../../shared';
+import { CommandValidationError, formatMoney, parseAmount, percentOrAmount } from '../../shared';
 import type { CatalogItem, Modifier } from '../store';
 import { linePrice, type CartLine } from './cart';
 
@@ -241,4 +241,17 @@ export function validPayerPhone(text: string): boolean {
 
 export function payerPhoneTyping(text: string): string {
   return text.replace(/[^0-9+]/g, '');
+}
+
+/** What a manager approves for a line: "2 × Lagos Lager: ₦5.00 off ₦18.00 · damaged label". */
+export function lineDiscountDetails(
+  line: CartLine,
+  patch: Partial<CartLine>,
+  currency: string,
+): string {
+  const quantity = patch.quantity ?? line.quantity;
+  const discount = patch.discountTotal ?? line.discountTotal ?? 0;
+  const reason = (patch.discountReason ?? line.discountReason ?? '').trim();
+  const before = linePrice(line, quantity);
+  return `${quantity} × ${line.title}: ${formatMoney(discount, currency)} off ${formatMoney(before, currency)}${reason ? ` · ${reason}` : ''}`;
 }

@@ -151,6 +151,11 @@ describe('the sale screen', () => {
     await typeInto(within(editor).getByLabelText('Discount'), '10%');
     await typeInto(within(editor).getByLabelText('Reason'), 'damaged label');
     await userEvent.click(within(editor).getByRole('button', { name: 'Save' }));
+    // The approver sees what they approve: the line, the amount and the reason.
+    const approval = await screen.findByRole('dialog', {
+      name: 'Manager approval: give a discount',
+    });
+    expect(within(approval).getByText('2 × Wine: ₦4.00 off ₦39.98 · damaged label')).toBeTruthy();
     await approveAsManager('give a discount');
     expect(await within(cart()).findByText('damaged label: −₦4.00')).toBeTruthy();
   });

@@ -29,6 +29,7 @@ import { ageCheckRequired, priceSale, type PricedSale } from './sale-pricing';
 import {
   cartItemCount,
   itemCountText,
+  lineDiscountDetails,
   lineEditNeedsApproval,
   productTiles,
 } from './sale-screen-logic';
@@ -631,10 +632,15 @@ export function SaleScreen({ tab = null, onTabDone }: SaleScreenProps) {
               apply();
               return;
             }
-            requireApproval('apply pos discounts', 'give a discount', (uid) => {
-              apply();
-              becomeApprover(uid);
-            });
+            requireApproval(
+              'apply pos discounts',
+              'give a discount',
+              (uid) => {
+                apply();
+                becomeApprover(uid);
+              },
+              lineDiscountDetails(editing, patch, currency),
+            );
           }}
         />
       ) : null}
@@ -645,11 +651,16 @@ export function SaleScreen({ tab = null, onTabDone }: SaleScreenProps) {
           onClose={() => setDialog(null)}
           onApply={(discount, reason) => {
             setDialog(null);
-            requireApproval('apply pos discounts', 'discount the sale', (uid) => {
-              // The dialogs are modal, so the cart is still the one the discount was typed for.
-              change({ type: 'replace', lines: spreadSaleDiscount(cart, discount, reason) });
-              becomeApprover(uid);
-            });
+            requireApproval(
+              'apply pos discounts',
+              'discount the sale',
+              (uid) => {
+                // The dialogs are modal, so the cart is still the one the discount was typed for.
+                change({ type: 'replace', lines: spreadSaleDiscount(cart, discount, reason) });
+                becomeApprover(uid);
+              },
+              `${formatMoney(discount, currency)} off a sale of ${formatMoney(total, currency)}${reason.trim() ? ` · ${reason.trim()}` : ''}`,
+            );
           }}
         />
       ) : null}
