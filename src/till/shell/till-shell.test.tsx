@@ -148,7 +148,8 @@ describe('till shell', () => {
 
     await user.click(within(sectionBar()).getByRole('button', { name: 'Customers' }));
     expect(currentLabel()).toEqual(['Customers']);
-    expect(screen.getByRole('heading', { name: 'Customers' })).toBeTruthy();
+    expect(screen.getByRole('heading', { level: 1, name: 'Customers' })).toBeTruthy();
+    expect(screen.getAllByRole('heading', { level: 1 })).toHaveLength(1);
     expect(screen.queryByRole('region', { name: 'Current sale' })).toBeNull();
 
     await user.click(within(sectionBar()).getByRole('button', { name: 'Manage' }));

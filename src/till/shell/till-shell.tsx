@@ -45,7 +45,11 @@ export function TillShell() {
           <LockButton className="till-shell__lock" />
         </div>
       </header>
-      <main className="till-shell__body">{section ? <SectionBody section={section} /> : null}</main>
+      <main className="till-shell__body">
+        {/* Each screen has one top heading, its section's name; the screens' own start at h2. */}
+        {section ? <h1 className="ui-visually-hidden">{section.label}</h1> : null}
+        {section ? <SectionBody section={section} /> : null}
+      </main>
     </div>
   );
 }
@@ -62,7 +66,7 @@ function SectionBody({ section }: { section: TillSection }) {
     case 'help':
       return (
         <section className="till-coming">
-          <h1>{section.label}</h1>
+          <h2>{section.label}</h2>
           <p>This section is coming.</p>
         </section>
       );
