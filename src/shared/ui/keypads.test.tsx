@@ -59,3 +59,47 @@ describe('AmountKeypad', () => {
     expect(screen.getByRole('status', { name: 'Amount' }).textContent).toBe('0.5');
   });
 });
+
+describe('typing on a keypad', () => {
+  const display = () => screen.getByRole('status', { name: 'Amount' }).textContent;
+
+  it('takes digits, the decimal point and Backspace typed on a keyboard', async () => {
+    const user = userEvent.setup();
+    render(<Amount />);
+    await user.keyboard('12,5{Backspace}0');
+    expect(display()).toBe('12.0');
+  });
+
+  it('leaves typing alone while a text field has the focus', async () => {
+    const user = userEvent.setup();
+    render(
+      <>
+        <input aria-label="Note" />
+        <Amount />
+      </>,
+    );
+    await user.click(screen.getByLabelText('Note'));
+    await user.keyboard('42');
+    expect(display()).toBe('0');
+    expect(screen.getByLabelText<HTMLInputElement>('Note').value).toBe('42');
+  });
+
+  it('takes no keys behind an inert page, as behind an open dialog', async () => {
+    const user = userEvent.setup();
+    render(
+      <div inert>
+        <Amount />
+      </div>,
+    );
+    await user.keyboard('7');
+    expect(display()).toBe('0');
+  });
+
+  it('is off unless asked for, for screens that read the keyboard themselves', async () => {
+    const user = userEvent.setup();
+    const pressed: string[] = [];
+    render(<NumericKeypad onKey={(key) => pressed.push(key)} />);
+    await user.keyboard('5');
+    expect(pressed).toEqual([]);
+  });
+});

@@ -59,6 +59,7 @@ export function LineEditor({ line, currency, onSave, onRemove, onClose }: LineEd
         </output>
       </div>
       <NumericKeypad
+        acceptTyping
         onKey={(key) => {
           setQuantityText((t) => applyQuantityKey(t, key, !quantityTyped));
           setQuantityTyped(true);
