@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Button, formatMoney, useNotify } from '../../shared';
 import { OpenTillPanel, useApproval, useScanner, useStaff, useStoreConfig } from '../operations';
 import {
@@ -128,10 +128,32 @@ export function SaleScreen({ tab = null, onTabDone }: SaleScreenProps) {
   const locationId = config.location?.locationId ?? '';
   const low = useLive(lowStock(features.lowStockAlerts ? locationId : null), store);
 
+  const lineList = useRef<HTMLUListElement>(null);
+  const scrollTo = useRef<string | null>(null);
   const change = useCallback((action: Parameters<typeof applyCartAction>[1]) => {
-    setCart((lines) => applyCartAction(lines, action));
+    setCart((lines) => {
+      const next = applyCartAction(lines, action);
+      if (action.type === 'add') {
+        // The line just added (or counted up) is brought into view once it is drawn.
+        const touched = next.find((line) => {
+          const before = lines.find((old) => old.key === line.key);
+          return !before || before.quantity !== line.quantity;
+        });
+        scrollTo.current = touched?.key ?? null;
+      }
+      return next;
+    });
     setCleared(null);
   }, []);
+  useEffect(() => {
+    const key = scrollTo.current;
+    if (key === null) return;
+    scrollTo.current = null;
+    const rows = lineList.current?.children ?? [];
+    const row = Array.from(rows).find((el) => (el as HTMLElement).dataset.lineKey === key);
+    // Not every platform the tests run on can scroll.
+    if (row && typeof row.scrollIntoView === 'function') row.scrollIntoView({ block: 'nearest' });
+  }, [cart]);
 
   const pricing: Pricing = useMemo(() => {
     if (cart.length === 0) return null;
@@ -487,11 +509,11 @@ export function SaleScreen({ tab = null, onTabDone }: SaleScreenProps) {
       {cart.length === 0 ? (
         <p className="sale-cart__empty">Scan or tap a product to start.</p>
       ) : (
-        <ul className="sale-lines">
+        <ul className="sale-lines" ref={lineList}>
           {cart.map((line) => {
             const unit = linePrice(line, 1);
             return (
-              <li key={line.key} className="sale-line">
+              <li key={line.key} className="sale-line" data-line-key={line.key}>
                 <button
                   type="button"
                   className="sale-line__body"
