@@ -6,7 +6,9 @@ import {
   useStoreConfig,
   type TillSection,
 } from '../operations';
+import { HelpScreen } from '../help';
 import { SaleScreen } from '../selling';
+import { useManageDeps } from './manage-deps';
 import { ManageMenu } from './manage-menu';
 import { chooseSection, currentSection, START_NAVIGATION } from './shell-navigation';
 import { SyncStatusBadge } from './sync-status-badge';
@@ -56,10 +58,11 @@ function SectionBody({ section }: { section: TillSection }) {
       return <ManageMenu />;
     case 'sell':
       return <SaleScreen />;
+    case 'help':
+      return <HelpSection />;
     case 'tables':
     case 'orders':
     case 'customers':
-    case 'help':
       return (
         <section className="till-coming">
           <h1>{section.label}</h1>
@@ -67,4 +70,9 @@ function SectionBody({ section }: { section: TillSection }) {
         </section>
       );
   }
+}
+
+function HelpSection() {
+  const deps = useManageDeps();
+  return <HelpScreen store={deps.store} commands={deps.commands} />;
 }
