@@ -176,6 +176,7 @@ function Checklist({
               <button
                 type="button"
                 className="help__step"
+                aria-label={`${step.label}${step.done ? ' (done)' : ' (to do)'}`}
                 data-done={step.done ? 'true' : undefined}
                 disabled={!guide}
                 onClick={() => guide && onOpen(guide)}
@@ -184,7 +185,6 @@ function Checklist({
                   {step.done ? '✓' : ''}
                 </span>
                 <span className="help__step-label">{step.label}</span>
-                <span className="ui-visually-hidden">{step.done ? ' (done)' : ' (to do)'}</span>
               </button>
             </li>
           );
