@@ -214,6 +214,9 @@ describe('Help screen', () => {
     });
     expect(requests).toEqual([{ force: true }]);
 
+    // A guide opened and closed in between changes nothing.
+    await user.click(screen.getByRole('button', { name: /^Make a sale/ }));
+    await user.click(screen.getByRole('button', { name: 'Back to Help' }));
     await user.click(screen.getByRole('button', { name: 'Ask Pelmora for help' }));
     const again = screen.getByRole('dialog', { name: 'Ask Pelmora for help' });
     expect(within(again).getByLabelText('What is it about?')).toHaveProperty('value', 'setup');

@@ -1,4 +1,4 @@
-import { useMemo, useState, type FormEvent } from 'react';
+import { useMemo, useRef, useState, type FormEvent } from 'react';
 import { Button, FormField, Modal, useNotify } from '../../shared';
 import { PERMISSIONS, useStaff, useStoreConfig, type Can } from '../operations';
 import { sendSupportRequest, SUPPORT_MESSAGE_LIMIT, SUPPORT_TOPICS } from '../selling';
@@ -37,64 +37,72 @@ export function HelpScreen({ store = localStore(), commands, now = Date.now }: H
   const visible = useMemo(() => articlesForRole(role, HELP_ARTICLES), [role]);
   const sources = useMemo(() => quickAnswerSources(config, { store, now }), [config, store, now]);
   const notify = useNotify();
+  // Only the latest question's answer is shown, however the reads finish.
+  const asked = useRef(0);
 
   const ask = (event: FormEvent) => {
     event.preventDefault();
     const text = question.trim();
     if (text === '') return;
     setOpen(null);
-    answerQuestion(text, role, can, sources).then(setAnswer, () =>
-      notify('The till could not read its own data. Try again.', 'error'),
+    const turn = ++asked.current;
+    answerQuestion(text, role, can, sources).then(
+      (next) => {
+        if (turn === asked.current) setAnswer(next);
+      },
+      () => notify('The till could not read its own data. Try again.', 'error'),
     );
   };
-
-  if (open) return <GuideView article={open} onBack={() => setOpen(null)} />;
 
   const categories: string[] = [];
   for (const article of visible) {
     if (!categories.includes(article.category)) categories.push(article.category);
   }
 
+  // The screen stays mounted under an open guide, so the contact form keeps what was chosen.
   return (
-    <section className="help" aria-labelledby="help-heading">
-      <h1 id="help-heading">Help</h1>
-      <p className="help__lead">Ask a question or pick a guide. This works with no internet.</p>
-      <form className="help__ask" onSubmit={ask}>
-        <input
-          type="text"
-          aria-label="Ask a question"
-          placeholder="How do I refund a sale? What is running out?"
-          value={question}
-          onChange={(e) => setQuestion(e.target.value)}
-        />
-        <Button type="submit" variant="ink" disabled={question.trim() === ''}>
-          Ask
-        </Button>
-      </form>
-      {answer ? (
-        <div className="help__answer" role="status">
-          {answer.text !== null ? <p>{answer.text}</p> : null}
-          {answer.articles.length > 0 ? (
-            <>
-              <p>These guides should help:</p>
-              <GuideList articles={answer.articles} onOpen={setOpen} />
-            </>
-          ) : null}
-        </div>
-      ) : null}
-      {can(PERMISSIONS.manageDevices) ? (
-        <Checklist store={store} staffCount={config.staff.length} onOpen={setOpen} />
-      ) : null}
-      {can(PERMISSIONS.askForHelp) && staff ? (
-        <ContactSection can={can} staff={staff} store={store} commands={commands} />
-      ) : null}
-      {categories.map((category) => (
-        <section key={category} className="help__category" aria-label={category}>
-          <h2>{category}</h2>
-          <GuideList articles={visible.filter((a) => a.category === category)} onOpen={setOpen} />
-        </section>
-      ))}
-    </section>
+    <>
+      {open ? <GuideView article={open} onBack={() => setOpen(null)} /> : null}
+      <section className="help" aria-labelledby="help-heading" hidden={open !== null}>
+        <h1 id="help-heading">Help</h1>
+        <p className="help__lead">Ask a question or pick a guide. This works with no internet.</p>
+        <form className="help__ask" onSubmit={ask}>
+          <input
+            type="text"
+            aria-label="Ask a question"
+            placeholder="How do I refund a sale? What is running out?"
+            value={question}
+            onChange={(e) => setQuestion(e.target.value)}
+          />
+          <Button type="submit" variant="ink" disabled={question.trim() === ''}>
+            Ask
+          </Button>
+        </form>
+        {answer ? (
+          <div className="help__answer" role="status">
+            {answer.text !== null ? <p>{answer.text}</p> : null}
+            {answer.articles.length > 0 ? (
+              <>
+                <p>These guides should help:</p>
+                <GuideList articles={answer.articles} onOpen={setOpen} />
+              </>
+            ) : null}
+          </div>
+        ) : null}
+        {can(PERMISSIONS.manageDevices) ? (
+          <Checklist store={store} staffCount={config.staff.length} onOpen={setOpen} />
+        ) : null}
+        {can(PERMISSIONS.askForHelp) && staff ? (
+          <ContactSection can={can} staff={staff} store={store} commands={commands} />
+        ) : null}
+        {categories.map((category) => (
+          <section key={category} className="help__category" aria-label={category}>
+            <h2>{category}</h2>
+            <GuideList articles={visible.filter((a) => a.category === category)} onOpen={setOpen} />
+          </section>
+        ))}
+      </section>
+    </>
   );
 }
 
