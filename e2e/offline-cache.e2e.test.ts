@@ -104,6 +104,12 @@ describe.skipIf(!browserTestsRun)('the till page with no internet', () => {
       .poll(() => cachedPaths(page), { timeout: 30000 })
       .toEqual(['/pos', ...assetsOf(html)].sort());
 
+    // Every script of the build but the other surfaces' is named by the page, so it is stored.
+    const scripts = readdirSync(join(dist, 'assets'))
+      .filter((f) => f.endsWith('.js') && !/^(office|shop|platform)-/.test(f))
+      .map((f) => `/assets/${f}`);
+    expect(scripts.filter((f) => !assetsOf(html).includes(f))).toEqual([]);
+
     await context.setOffline(true);
     // The worker's own requests are cut off too, not only the page's.
     await expect(page.evaluate(() => fetch('/pricing').then(() => 'answered'))).rejects.toThrow();
