@@ -347,15 +347,15 @@ export const HELP_ARTICLES: readonly HelpArticle[] = [
       'Save; the till uses the price by itself when a cart line reaches the quantity.',
     ],
     images: [
-      { src: '/help-images/quantity-prices-list.png', alt: 'A product with two quantity prices' },
+      { src: '/help-images/quantity-prices-list.svg', alt: 'A product with three quantity prices' },
       {
-        src: '/help-images/quantity-prices-add.png',
+        src: '/help-images/quantity-prices-add.svg',
         alt: 'The form to add a quantity price',
         caption: 'From 12 bottles on, each costs less.',
       },
-      { src: '/help-images/quantity-prices-cart.png', alt: 'A cart line using a quantity price' },
+      { src: '/help-images/quantity-prices-cart.svg', alt: 'A cart line using a quantity price' },
       {
-        src: '/help-images/quantity-prices-receipt.png',
+        src: '/help-images/quantity-prices-receipt.svg',
         alt: 'A receipt showing the quantity price',
         caption: 'The receipt shows the price used.',
       },

@@ -227,6 +227,20 @@ describe('Help screen', () => {
     );
   });
 
+  it('shows a guide with its numbered steps, lazily loaded figures and notes', async () => {
+    const { user } = show(manager);
+    await user.click(screen.getByRole('button', { name: /^Prices for bigger quantities/ }));
+    const guide = HELP_ARTICLES.find((a) => a.slug === 'quantity-prices');
+    const steps = screen.getAllByRole('listitem').map((li) => li.textContent);
+    expect(steps).toEqual(guide?.steps);
+    const pictures = screen.getAllByRole('img');
+    expect(pictures.map((img) => img.getAttribute('alt'))).toEqual(
+      guide?.images?.map((i) => i.alt),
+    );
+    expect(pictures.every((img) => img.getAttribute('loading') === 'lazy')).toBe(true);
+    expect(screen.getByText('The receipt shows the price used.').tagName).toBe('FIGCAPTION');
+  });
+
   it('offers the owner the topic to close the store', async () => {
     const { user } = show(owner);
     await user.click(screen.getByRole('button', { name: 'Ask Pelmora for help' }));

@@ -1,6 +1,6 @@
 // The word-based search behind the question box: questions and guides go through the same
 // tokenizer, so "passwords" in a question finds a guide that says "PIN".
-import type { HelpArticle, HelpRole } from './help-articles';
+import { HELP_ARTICLES, type HelpArticle, type HelpRole } from './help-articles';
 
 export const HELP_SYNONYMS: Readonly<Record<string, string>> = Object.freeze({
   return: 'refund',
@@ -101,7 +101,7 @@ function guideTokens(article: HelpArticle): GuideTokens {
 export function searchArticles(
   question: string,
   role: HelpRole | null,
-  articles: readonly HelpArticle[],
+  articles: readonly HelpArticle[] = HELP_ARTICLES,
 ): HelpArticle[] {
   const words = new Set(helpTokens(question));
   if (words.size === 0) return [];
