@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   browserTestsRun,
   heading,
+  screenshot,
   setUpWithCode,
   STAFF,
   tillHarness,
@@ -38,6 +39,8 @@ describe.skipIf(!browserTestsRun)('the Help section', () => {
 
     await openSection(page, 'Help');
     await visible(heading(page, 'Help'));
+    await visible(page.getByRole('heading', { name: /^Getting started: \d of 5 done$/ }));
+    await screenshot(page, 'help-manager');
     await ask(page, 'how much did we sell today', 'No sales on this till today yet.');
 
     // One cash sale, then the figure.
@@ -87,8 +90,10 @@ describe.skipIf(!browserTestsRun)('the Help section', () => {
       'Close a shift',
       'Make a sale',
     ]);
+    await screenshot(page, 'help-cashier-answer');
     await found.getByRole('button', { name: /^Close a shift/ }).click();
     await visible(heading(page, 'Close a shift'));
+    await screenshot(page, 'help-guide');
     await page.getByRole('button', { name: 'Back to Help' }).click();
     await visible(found.getByText('These guides should help:'));
   });
