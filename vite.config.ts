@@ -1,5 +1,9 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { tillChunksPlugin } from './tools/till-chunks-plugin';
+
+const root = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 /** The build's own stamp, its UTC time to the minute, so status reports say which build a till runs. */
 function buildStamp(now = new Date()): string {
@@ -7,7 +11,7 @@ function buildStamp(now = new Date()): string {
 }
 
 export default defineConfig(({ command }) => ({
-  plugins: [react()],
+  plugins: [react(), tillChunksPlugin(['/src/office/', '/src/shop/', '/src/platform/'])],
   define:
     command === 'build'
       ? {
@@ -19,6 +23,14 @@ export default defineConfig(({ command }) => ({
   build: {
     target: 'es2022',
     sourcemap: true,
+    rollupOptions: {
+      input: { index: root('index.html'), sw: root('src/till/cache/sw.ts') },
+      output: {
+        // The offline page worker lives at the site root, under a name that never changes, so
+        // that it covers every path and the browser finds its updates.
+        entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
+      },
+    },
   },
   preview: {
     host: '127.0.0.1',

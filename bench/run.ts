@@ -8,13 +8,14 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { createDevServer } from '../devserver';
 import { launchChromiumProfile } from './chromium';
+import { benchOfflineStart } from './offline-start';
 import { report, type BenchResult } from './stats';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const outDir = join(here, 'results', 'page');
 const throttleFlag = process.argv.indexOf('--throttle');
 const throttle = throttleFlag > 0 ? Number(process.argv[throttleFlag + 1] ?? '1') : 1;
-// --only orders|search|push|sale runs one benchmark of the page.
+// --only orders|search|push|sale|offline runs one benchmark of the page.
 const onlyFlag = process.argv.indexOf('--only');
 const only = onlyFlag > 0 ? (process.argv[onlyFlag + 1] ?? '') : '';
 
@@ -55,7 +56,7 @@ async function runPage(pageQuery: string, rate: number): Promise<BenchResult[]> 
 }
 
 try {
-  if (only !== 'sale') {
+  if (only !== 'sale' && only !== 'offline') {
     const results = await runPage(query, throttle);
     console.log(`Chromium ${version}, on-disk profile, CPU throttling ${throttle}×`);
     report(results);
@@ -67,6 +68,8 @@ try {
     console.log(`Chromium ${version}, on-disk profile, CPU throttling ${rate}×`);
     report(results);
   }
+  // A cold start of the real till with no internet, 50,000 items and 20,000 orders stored.
+  if (!only || only === 'offline') await benchOfflineStart();
 } finally {
   await server.close();
 }

@@ -43,7 +43,7 @@ export type {
   PaymentConfirmation,
   WaitingCardPayment,
 } from './payment-confirmation';
-export { sendSupportRequest, SUPPORT_TOPICS } from './support-request';
+export { sendSupportRequest, SUPPORT_MESSAGE_LIMIT, SUPPORT_TOPICS } from './support-request';
 export type { SupportRequest } from './support-request';
 export {
   FINISHED_PAYMENT_STATUSES,

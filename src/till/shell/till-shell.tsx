@@ -6,7 +6,9 @@ import {
   useStoreConfig,
   type TillSection,
 } from '../operations';
+import { HelpScreen } from '../help';
 import { SaleScreen } from '../selling';
+import { useManageDeps } from './manage-deps';
 import { ManageMenu } from './manage-menu';
 import { chooseSection, currentSection, START_NAVIGATION } from './shell-navigation';
 import { SyncStatusBadge } from './sync-status-badge';
@@ -60,10 +62,11 @@ function SectionBody({ section }: { section: TillSection }) {
       return <ManageMenu />;
     case 'sell':
       return <SaleScreen />;
+    case 'help':
+      return <HelpSection />;
     case 'tables':
     case 'orders':
     case 'customers':
-    case 'help':
       return (
         <section className="till-coming">
           <h2>{section.label}</h2>
@@ -71,4 +74,9 @@ function SectionBody({ section }: { section: TillSection }) {
         </section>
       );
   }
+}
+
+function HelpSection() {
+  const deps = useManageDeps();
+  return <HelpScreen store={deps.store} commands={deps.commands} />;
 }

@@ -1,0 +1,342 @@
+// A cold start of the till with no internet, on a profile on disk with 4× CPU throttling: from
+// navigation to the lock screen, and from the PIN's last key to a sale screen showing its tiles.
+// Each browser start is a fresh process on the same profile, so the worker, the disk cache and
+// IndexedDB all start cold. The baseline is the same start with only the demo store's own few
+// dozen products and no orders: the ratio is what a 50,000-item catalog and 20,000 orders cost.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { createDevServer, type DevServer } from '../devserver';
+import { launchChromiumProfile } from './chromium';
+import { catalogItem } from '../src/till/store/fixtures';
+import { median } from './stats';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const RUNS = 9;
+const THROTTLE = 4;
+const ORDERS = 20000;
+const LOCK_GOAL_MS = 2000;
+const SALE_GOAL_MS = 1000;
+const ITEMS = 50000;
+const WORDS = ['Coke', 'Fanta', 'Sprite', 'Malt', 'Water', 'Beer', 'Gin', 'Wine', 'Rice', 'Bread'];
+
+function makeCatalog() {
+  return Array.from({ length: ITEMS }, (_, i) => {
+    const word = WORDS[i % WORDS.length] ?? 'Item';
+    return catalogItem({
+      variationId: `v${String(i).padStart(6, '0')}`,
+      productId: `p${Math.floor(i / 3)}`,
+      productTitle: `${word} ${Math.floor(i / 3)}`,
+      title: `${word} ${Math.floor(i / 3)} size ${i % 3}`,
+      sku: `SKU-${i}`,
+      barcode: String(6000000000000 + i),
+      category: word,
+      active: i % 50 === 0 ? 0 : 1,
+      modifierGroup: i % 97 === 0 ? 'extras' : null,
+    });
+  });
+}
+
+const CASHIER = { name: 'Blessing Eze', pin: '1357' };
+
+interface StartTimes {
+  lock: number;
+  /** From the PIN's last key to the till shell. */
+  shell: number;
+  /** From the PIN's last key to product tiles on the sale screen. */
+  sale: number;
+}
+
+// Runs in the page before its own scripts: notes when the lock screen, the shell and the tiles
+// first appear, and when the PIN's last key is pressed.
+function watchStart() {
+  const marks: Record<string, number> = {};
+  (window as unknown as { startMarks: Record<string, number> }).startMarks = marks;
+  const check = () => {
+    const now = performance.now();
+    if (marks.lock === undefined) {
+      for (const h of document.querySelectorAll('h1, h2')) {
+        if (h.textContent === "Who's on the till?") marks.lock = now;
+      }
+    }
+    if (marks.press !== undefined) {
+      if (marks.shell === undefined && document.querySelector('nav[aria-label="Till sections"]')) {
+        marks.shell = now;
+      }
+      if (marks.sale === undefined && document.querySelector('.sale-tile')) marks.sale = now;
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  document.addEventListener(
+    'pointerdown',
+    (event) => {
+      const target = event.target instanceof Element ? event.target.closest('button') : null;
+      if (target?.textContent === '✓') marks.press = performance.now();
+    },
+    true,
+  );
+}
+
+async function launch(
+  profile: string,
+  offline: boolean,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await launchChromiumProfile(profile);
+  // tsx names functions with a helper of its own; the page needs it to run them.
+  await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+  await context.setOffline(offline);
+  const page = context.pages()[0] ?? (await context.newPage());
+  return { context, page };
+}
+
+async function coldStart(profile: string, url: string): Promise<StartTimes> {
+  const { context, page } = await launch(profile, true);
+  try {
+    await page.addInitScript(watchStart);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await page.goto(`${url}/pos`, { waitUntil: 'commit' });
+    await page.getByRole('heading', { name: "Who's on the till?" }).waitFor({ timeout: 60000 });
+    await page.getByRole('button', { name: CASHIER.name, exact: true }).click();
+    const keypad = page.getByRole('group', { name: 'Keypad' });
+    for (const digit of CASHIER.pin) {
+      await keypad.getByRole('button', { name: digit, exact: true }).click();
+    }
+    await keypad.getByRole('button', { name: '✓', exact: true }).click();
+    await page.locator('.sale-tile').first().waitFor({ timeout: 120000 });
+    const marks = await page.evaluate(
+      () => (window as unknown as { startMarks: Record<string, number> }).startMarks,
+    );
+    const { lock, press, shell, sale } = marks;
+    if (lock === undefined || press === undefined || shell === undefined || sale === undefined) {
+      throw new Error(`A start was not seen whole: ${JSON.stringify(marks)}`);
+    }
+    return { lock, shell: shell - press, sale: sale - press };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Enrolls the till online, lets the worker store the page, and leaves the first sync done. */
+async function setUp(profile: string, server: DevServer) {
+  const { context, page } = await launch(profile, false);
+  try {
+    await page.goto(`${server.url}/pos`);
+    await page.getByLabel('Setup code').fill(server.createSetupCode().code);
+    await page.getByLabel('Name for this device').fill('Bench till');
+    await page.getByRole('button', { name: 'Set up this device' }).click();
+    await page.getByRole('heading', { name: "Who's on the till?" }).waitFor({ timeout: 60000 });
+    await page.waitForFunction(
+      async () => {
+        if (navigator.serviceWorker.controller === null) return false;
+        const cache = await caches.open('pelmora-till-v1');
+        return (await cache.match('/pos')) !== undefined;
+      },
+      undefined,
+      { timeout: 60000 },
+    );
+    // The first sign-in brings the demo catalog in; wait for its tiles.
+    await page.getByRole('button', { name: CASHIER.name, exact: true }).click();
+    const keypad = page.getByRole('group', { name: 'Keypad' });
+    for (const digit of CASHIER.pin) {
+      await keypad.getByRole('button', { name: digit, exact: true }).click();
+    }
+    await keypad.getByRole('button', { name: '✓', exact: true }).click();
+    await page.locator('.sale-tile').first().waitFor({ timeout: 60000 });
+  } finally {
+    await context.close();
+  }
+}
+
+/** Writes the big catalog and the order history straight into the till's database. */
+async function addVolume(profile: string, url: string) {
+  const { context, page } = await launch(profile, true);
+  try {
+    await page.addInitScript(idbHelpers);
+    await page.goto(`${url}/pos`);
+    await page.getByRole('heading', { name: "Who's on the till?" }).waitFor({ timeout: 60000 });
+    const catalog = makeCatalog();
+    for (let from = 0; from < catalog.length; from += 5000) {
+      await page.evaluate(({ rows }) => put('catalog', rows), {
+        rows: catalog.slice(from, from + 5000),
+      });
+    }
+    for (let from = 0; from < ORDERS; from += 5000) {
+      await page.evaluate(
+        ({ from, count }) => {
+          const day = 86400000;
+          const rows = Array.from({ length: count }, (_, k) => {
+            const i = from + k;
+            return {
+              orderId: `bench-order-${i}`,
+              orderNumber: `BENCH-${String(i).padStart(6, '0')}`,
+              locationId: 'lekki',
+              actorUid: 3,
+              customerId: null,
+              customerTags: [],
+              currency: 'NGN',
+              tableId: null,
+              shiftId: null,
+              discountApprovedBy: null,
+              taxConfigVersion: 'bench',
+              compliance: null,
+              lines: [
+                {
+                  lineId: `bench-line-${i}`,
+                  variationId: 'v000001',
+                  sku: 'SKU-1',
+                  title: 'Fanta 0 size 1',
+                  quantity: 2,
+                  unitPrice: 50000,
+                  modifiers: [],
+                  note: null,
+                  discountTotal: 0,
+                  discountReason: null,
+                  taxes: [],
+                  baseTotal: 100000,
+                  taxTotal: 0,
+                  lineTotal: 100000,
+                },
+              ],
+              subtotal: 100000,
+              taxTotal: 0,
+              grandTotal: 100000,
+              payments: [
+                {
+                  paymentId: `bench-pay-${i}`,
+                  method: 'cash',
+                  amount: 100000,
+                  status: 'captured',
+                  reference: null,
+                },
+              ],
+              createdAt: new Date(Date.now() - (i % 90) * day - 60000).toISOString(),
+            };
+          });
+          return put('orders', rows);
+        },
+        { from, count: Math.min(5000, ORDERS - from) },
+      );
+    }
+    const counts = await page.evaluate(async () => ({
+      catalog: await count('catalog'),
+      orders: await count('orders'),
+    }));
+    console.log(`Stored: ${counts.catalog} catalog rows, ${counts.orders} orders.`);
+  } finally {
+    await context.close();
+  }
+}
+
+declare function put(table: string, rows: unknown[]): Promise<void>;
+declare function count(table: string): Promise<number>;
+
+/** Raw IndexedDB helpers for the seeding page; the till's own code is not involved. */
+function idbHelpers() {
+  const open = () =>
+    new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('pelmora-till');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('open failed'));
+    });
+  const scope = window as unknown as Record<string, unknown>;
+  scope.put = async (table: string, rows: unknown[]) => {
+    const db = await open();
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(table, 'readwrite');
+      const store = tx.objectStore(table);
+      for (const row of rows) store.put(row);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('write failed'));
+    });
+    db.close();
+  };
+  scope.count = async (table: string) => {
+    const db = await open();
+    const n = await new Promise<number>((resolve, reject) => {
+      const request = db.transaction(table).objectStore(table).count();
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('count failed'));
+    });
+    db.close();
+    return n;
+  };
+}
+
+function p95(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)] ?? 0;
+}
+
+async function series(profile: string, url: string, label: string): Promise<StartTimes[]> {
+  const runs: StartTimes[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const times = await coldStart(profile, url);
+    console.log(
+      `  ${label} run ${i + 1}: lock ${times.lock.toFixed(0)} ms, shell ${times.shell.toFixed(0)} ms, sale ${times.sale.toFixed(0)} ms`,
+    );
+    runs.push(times);
+  }
+  return runs;
+}
+
+function line(name: string, goal: number, values: number[], baseline: number[]) {
+  const m = median(values);
+  const b = median(baseline);
+  const verdict = m <= goal ? `within ${goal} ms` : `OVER ${goal} ms`;
+  console.log(
+    `${name.padEnd(40)} median ${m.toFixed(0).padStart(6)} ms  p95 ${p95(values).toFixed(0).padStart(6)} ms  baseline median ${b.toFixed(0).padStart(6)} ms  ratio ${(m / b).toFixed(2)}  (${verdict})`,
+  );
+}
+
+export async function benchOfflineStart(): Promise<void> {
+  const dist = mkdtempSync(join(tmpdir(), 'pelmora-bench-dist-'));
+  const profile = mkdtempSync(join(tmpdir(), 'pelmora-bench-offline-'));
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir: dist, emptyOutDir: true },
+  });
+  // No shifts and no tables, so the cashier lands on the sale screen straight after the PIN.
+  const server = await createDevServer({
+    distDir: dist,
+    port: 0,
+    features: { shifts: false, tables: false },
+  });
+  try {
+    await setUp(profile, server);
+    const baseline = await series(profile, server.url, 'baseline');
+    await addVolume(profile, server.url);
+    const loaded = await series(profile, server.url, '50,000 items');
+    console.log(`Offline cold start, CPU throttling ${THROTTLE}×, ${RUNS} runs each`);
+    line(
+      'navigation to lock screen',
+      LOCK_GOAL_MS,
+      loaded.map((t) => t.lock),
+      baseline.map((t) => t.lock),
+    );
+    line(
+      'PIN to till shell',
+      SALE_GOAL_MS,
+      loaded.map((t) => t.shell),
+      baseline.map((t) => t.shell),
+    );
+    line(
+      'PIN to sale screen with tiles',
+      SALE_GOAL_MS,
+      loaded.map((t) => t.sale),
+      baseline.map((t) => t.sale),
+    );
+  } finally {
+    await server.close();
+    rmSync(profile, { recursive: true, force: true });
+    rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+// Run directly: npx tsx bench/offline-start.ts
+if (process.argv[1] === fileURLToPath(import.meta.url)) await benchOfflineStart();

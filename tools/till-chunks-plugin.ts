@@ -1,0 +1,74 @@
+// Names in the till page every chunk the till loads on demand, as module preloads. The offline
+// page worker stores exactly the assets a page names, so a chunk left unnamed would be missing on
+// the first offline start. The other surfaces' chunks stay out: a till never opens them.
+import type { HtmlTagDescriptor, Plugin } from 'vite';
+
+interface ChunkLike {
+  type: 'chunk';
+  fileName: string;
+  isEntry: boolean;
+  facadeModuleId: string | null;
+  imports: string[];
+  dynamicImports: string[];
+}
+
+type BundleLike = Record<string, ChunkLike | { type: 'asset'; fileName: string }>;
+
+/** The on-demand chunks reachable from the page's entry, leaving out the given surfaces. */
+export function tillChunks(bundle: BundleLike, otherSurfaces: readonly string[]): string[] {
+  const chunks = new Map<string, ChunkLike>();
+  for (const item of Object.values(bundle)) {
+    if (item.type === 'chunk') chunks.set(item.fileName, item);
+  }
+  const entry = [...chunks.values()].find(
+    (c) => c.isEntry && c.facadeModuleId?.endsWith('index.html') === true,
+  );
+  if (!entry) return [];
+  const isOtherSurface = (c: ChunkLike) =>
+    c.facadeModuleId !== null && otherSurfaces.some((s) => c.facadeModuleId?.includes(s));
+  const staticOfEntry = new Set<string>([entry.fileName]);
+  const walkStatic = (name: string) => {
+    for (const dep of chunks.get(name)?.imports ?? []) {
+      if (!staticOfEntry.has(dep)) {
+        staticOfEntry.add(dep);
+        walkStatic(dep);
+      }
+    }
+  };
+  walkStatic(entry.fileName);
+  const found: string[] = [];
+  const seen = new Set<string>(staticOfEntry);
+  const visit = (name: string) => {
+    const chunk = chunks.get(name);
+    if (!chunk || seen.has(name) || isOtherSurface(chunk)) return;
+    seen.add(name);
+    found.push(name);
+    chunk.imports.forEach(visit);
+    chunk.dynamicImports.forEach(visit);
+  };
+  for (const name of staticOfEntry) chunks.get(name)?.dynamicImports.forEach(visit);
+  return found;
+}
+
+export function tillChunksPlugin(otherSurfaces: readonly string[]): Plugin {
+  let base = '/';
+  return {
+    name: 'pelmora-till-chunks',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        const tags: HtmlTagDescriptor[] = tillChunks(ctx.bundle, otherSurfaces).map((fileName) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` },
+          injectTo: 'head',
+        }));
+        return { html, tags };
+      },
+    },
+  };
+}
