@@ -16,6 +16,7 @@ import {
   type StaffRow,
 } from './records';
 import { prepared } from './db';
+import { sendLogoutConfirmation } from './office-api';
 
 const COOKIE = 'pos_session';
 const SESSION_SECONDS = 8 * 60 * 60;
@@ -84,7 +85,17 @@ export class Accounts {
     return found;
   }
 
-  async login(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  /** True while this browser holds a live store account session. */
+  hasSession(req: IncomingMessage): boolean {
+    return this.session(req) !== null;
+  }
+
+  /** `other` may take the sign-in first (the back office's operators); true when it did. */
+  async login(
+    req: IncomingMessage,
+    res: ServerResponse,
+    other?: (res: ServerResponse, name: string, pass: string, signedIn: boolean) => boolean,
+  ): Promise<void> {
     // A JSON content type cannot be sent by a plain cross-site form.
     if (!isJsonRequest(req)) {
       throw new HttpError(415, 'unsupported_media_type', 'Send the sign-in as application/json.');
@@ -95,6 +106,7 @@ export class Accounts {
     if (typeof name !== 'string' || typeof pass !== 'string') {
       throw new HttpError(400, 'invalid_request', 'Send your user name and password.');
     }
+    if (other?.(res, name, pass, this.session(req) !== null)) return;
     const account = findStaffByLogin(this.db, name.trim());
     if (!account || account.removedAt !== null || !verifyPassword(account.passwordHash, pass)) {
       throw new HttpError(400, 'invalid_credentials', 'Unrecognised user name or password.');
@@ -131,6 +143,10 @@ export class Accounts {
     const clear = `${COOKIE}=; Path=/; HttpOnly; SameSite=Lax; Max-Age=0`;
     if (found) {
       const sent = url.searchParams.get('token');
+      if (sent === null && req.method === 'GET') {
+        sendLogoutConfirmation(res, found.session.logoutToken);
+        return;
+      }
       if (sent === null || !sameToken(sent, found.session.logoutToken)) {
         throw new HttpError(403, 'csrf_failed', 'Signing out needs the logout token.');
       }
