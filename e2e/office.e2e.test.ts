@@ -113,7 +113,7 @@ describe.skipIf(!browserTestsRun)('the back office', () => {
     await visible(heading(page, '=Mama Put Kitchen'));
     await expect(
       page.getByRole('link', { name: 'nneka+shop@example.com' }).getAttribute('href'),
-    ).resolves.toBe('mailto:nneka%2Bshop%40example.com');
+    ).resolves.toBe('mailto:nneka%2Bshop@example.com');
 
     // A payment, then the same reference again.
     const pay = async (amount: string) => {

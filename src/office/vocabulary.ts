@@ -175,5 +175,7 @@ export function plural(n: number, one: string, many: string): string {
 
 /** A mailto address for an address typed by the public: encoded, so it cannot add headers. */
 export function mailHref(address: string): string {
-  return `mailto:${encodeURIComponent(address)}`;
+  const at = address.lastIndexOf('@');
+  if (at < 0) return `mailto:${encodeURIComponent(address)}`;
+  return `mailto:${encodeURIComponent(address.slice(0, at))}@${encodeURIComponent(address.slice(at + 1))}`;
 }
