@@ -270,5 +270,21 @@ describe('books', () => {
     expect(after.body.collected30).toBe((before.body.collected30 ?? 0) + 250000);
     expect(after.body.spent30).toBe((before.body.spent30 ?? 0) + 100000);
     expect(after.body.leadStages.new).toBe((before.body.leadStages.new ?? 0) + 1);
+    expect(after.body.monthlyRecurring).toBe((before.body.monthlyRecurring ?? 0) + 500000);
+    // A year paid is not due within 60 days.
+    expect(after.body.renewalsExpected).toBe(before.body.renewalsExpected);
+
+    const soon = await newStore(s, 'soon-store');
+    await call('POST', `office/customers/${soon}/purchases`, s, {
+      ...payment('SOON-1', 500000),
+      months: 1,
+    });
+    const later = await call<Record<string, number> & { renewals: { tenantId: string }[] }>(
+      'GET',
+      'office/overview',
+      s,
+    );
+    expect(later.body.renewalsExpected).toBe((after.body.renewalsExpected ?? 0) + 500000 * 12);
+    expect(later.body.renewals.map((r) => r.tenantId)).toContain(soon);
   });
 });

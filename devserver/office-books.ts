@@ -81,6 +81,11 @@ CREATE TABLE IF NOT EXISTS office_expenses (
   voided INTEGER NOT NULL DEFAULT 0,
   created INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS office_plans (
+  plan TEXT PRIMARY KEY,
+  monthly INTEGER NOT NULL,
+  tills INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS office_activity (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   created INTEGER NOT NULL,
@@ -255,6 +260,10 @@ export class OfficeBooks {
     private readonly now: () => number,
   ) {
     db.exec(TABLES);
+    const price = db.prepare(
+      'INSERT INTO office_plans (plan, monthly, tills) VALUES (?, ?, ?) ON CONFLICT (plan) DO UPDATE SET monthly = excluded.monthly, tills = excluded.tills',
+    );
+    for (const [plan, p] of Object.entries(PLANS)) price.run(plan, p.monthly, p.tills);
   }
 
   /** Seeds the demo operators and the demo store's customer record, once. */
@@ -1023,12 +1032,42 @@ export class OfficeBooks {
   overview() {
     const today = lagosDay(this.now());
     const stores = this.storeRows(null).map((row) => ({ row, s: this.summary(row) }));
+    // The figures come from the books by SQL; the lists below are read from the same rows.
     const figures = prepared(
       this.db,
-      `SELECT
+      `WITH terms AS (
+         SELECT s.tenant_id, s.plan, s.extra_tills, s.till_tenant,
+           (SELECT p.term_end FROM office_purchases p WHERE p.tenant_id = s.tenant_id AND p.term_end <> ''
+              ORDER BY p.seq DESC LIMIT 1) AS term_end
+         FROM office_stores s),
+       priced AS (
+         SELECT t.*, pl.monthly + t.extra_tills * @extraTill AS monthly
+         FROM terms t LEFT JOIN office_plans pl ON pl.plan = t.plan)
+       SELECT
+        (SELECT COUNT(*) FROM terms) AS customers,
+        (SELECT COUNT(*) FROM terms WHERE term_end >= @today) AS payingCustomers,
+        (SELECT COALESCE(SUM(monthly), 0) FROM priced WHERE term_end >= @today) AS monthlyRecurring,
+        (SELECT COUNT(*) FROM devices d JOIN terms t ON d.tenant_id = t.till_tenant
+           WHERE d.removed_at IS NULL) AS tills,
+        (SELECT COALESCE(SUM(monthly * @renewalMonths), 0) FROM priced
+           WHERE term_end >= @today AND term_end <= @in60) AS renewalsExpected,
         (SELECT COALESCE(SUM(amount), 0) FROM office_purchases WHERE paid_on > @from AND paid_on <= @today) AS collected30,
         (SELECT COALESCE(SUM(amount), 0) FROM office_expenses WHERE voided = 0 AND spent_on > @from AND spent_on <= @today) AS spent30`,
-    ).get({ from: lagosDay(this.now(), -30), today }) as { collected30: number; spent30: number };
+    ).get({
+      from: lagosDay(this.now(), -30),
+      today,
+      in60: lagosDay(this.now(), 60),
+      extraTill: EXTRA_TILL_MONTHLY,
+      renewalMonths: RENEWAL_MONTHS,
+    }) as {
+      customers: number;
+      payingCustomers: number;
+      monthlyRecurring: number;
+      tills: number;
+      renewalsExpected: number;
+      collected30: number;
+      spent30: number;
+    };
     const stageRows = prepared(
       this.db,
       'SELECT stage, COUNT(*) AS n FROM office_leads GROUP BY stage',
@@ -1036,7 +1075,6 @@ export class OfficeBooks {
     const leadStages: Record<string, number> = Object.fromEntries(STAGES.map((s) => [s, 0]));
     for (const r of stageRows) leadStages[r.stage] = r.n;
 
-    const paying = stores.filter(({ s }) => s.daysLeft !== null && s.daysLeft >= 0);
     const renewals = stores
       .filter(({ s }) => s.daysLeft !== null && s.daysLeft >= 0 && s.daysLeft <= 60)
       .sort((a, b) => (a.s.daysLeft ?? 0) - (b.s.daysLeft ?? 0))
@@ -1064,17 +1102,14 @@ export class OfficeBooks {
         }));
     });
     return {
-      payingCustomers: paying.length,
-      customers: stores.length,
-      tills: stores.reduce((n, { s }) => n + s.tills, 0),
-      monthlyRecurring: paying.reduce(
-        (n, { row }) => n + this.monthly(row.plan, row.extra_tills),
-        0,
-      ),
+      payingCustomers: figures.payingCustomers,
+      customers: figures.customers,
+      tills: figures.tills,
+      monthlyRecurring: figures.monthlyRecurring,
       leadStages,
       collected30: figures.collected30,
       spent30: figures.spent30,
-      renewalsExpected: renewals.reduce((n, r) => n + r.renewalValue, 0),
+      renewalsExpected: figures.renewalsExpected,
       renewals,
       tillProblems,
       settingUp: stores
