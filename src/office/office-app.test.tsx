@@ -373,3 +373,68 @@ describe('a session that runs out', () => {
     );
   });
 });
+
+describe('notes', () => {
+  const note = {
+    noteId: 'n1',
+    about: 'Ekaabo',
+    kind: 'followup',
+    body: 'Call back\nabout tills',
+    dueOn: '2026-06-20',
+    done: false,
+  };
+
+  it('marks a follow-up done from the dashboard and loads it again; a refusal becomes an error notice', async () => {
+    const user = userEvent.setup();
+    let loads = 0;
+    let refuse = false;
+    const { client, seen } = fakeOffice({
+      'GET office/overview': () => {
+        loads += 1;
+        return { json: overview({ followUps: [note] }) };
+      },
+      'POST office/notes/n1/done': () =>
+        refuse ? { status: 409, json: { message: 'That note changed meanwhile.' } } : { json: {} },
+    });
+    render(<OfficeApp client={client} />);
+    const region = await screen.findByRole('region', { name: 'Follow-ups due this week' });
+    expect(within(region).getByText('Follow-up · due 2026-06-20')).toBeTruthy();
+    const before = loads;
+    await user.click(within(region).getByRole('button', { name: 'Done' }));
+    await waitFor(() => expect(loads).toBe(before + 1));
+    expect(seen.filter((s) => s.key === 'POST office/notes/n1/done')).toHaveLength(1);
+    refuse = true;
+    await user.click(within(region).getByRole('button', { name: 'Done' }));
+    expect(await screen.findByText('That note changed meanwhile.')).toBeTruthy();
+    expect(loads).toBe(before + 1);
+  });
+
+  it('adds a note to a store, sending the due date only when set, and keeps the kind for the next', async () => {
+    const user = userEvent.setup();
+    const { client, seen } = fakeOffice({
+      'GET office/overview': ok(
+        overview({ settingUp: [{ tenantId: 't1', name: 'Ekaabo', setupMissing: [] }] }),
+      ),
+      'GET office/customers/t1': ok(store()),
+      'POST office/notes': ok({}),
+    });
+    render(<OfficeApp client={client} />);
+    await user.click(await screen.findByRole('button', { name: /^Ekaabo/ }));
+    const text = await screen.findByRole('textbox', { name: 'Note' });
+    const add = screen.getByRole<HTMLButtonElement>('button', { name: 'Add' });
+    await user.type(text, '  ');
+    expect(add.disabled).toBe(true);
+    await user.type(text, 'Owner asked for a call');
+    await user.selectOptions(screen.getByRole('combobox', { name: 'Type' }), 'call');
+    await user.click(add);
+    await waitFor(() =>
+      expect(screen.getByRole<HTMLTextAreaElement>('textbox', { name: 'Note' }).value).toBe(''),
+    );
+    expect(seen.find((s) => s.key === 'POST office/notes')?.body).toEqual({
+      tenantId: 't1',
+      kind: 'call',
+      body: '  Owner asked for a call',
+    });
+    expect(screen.getByRole<HTMLSelectElement>('combobox', { name: 'Type' }).value).toBe('call');
+  });
+});
