@@ -48,7 +48,7 @@ export function sendLogoutConfirmation(res: ServerResponse, logoutToken: string)
   res.writeHead(200, {
     'Content-Type': 'text/html; charset=utf-8',
     'Cache-Control': 'no-store',
-    'Content-Security-Policy': "default-src 'none'; form-action 'self'",
+    'Content-Security-Policy': "default-src 'none'; form-action 'self'; frame-ancestors 'none'",
   });
   res.end(html);
 }
