@@ -104,6 +104,27 @@ describe('operator sessions', () => {
     expect(((await res.json()) as { message: string }).message).toContain('already');
   });
 
+  it('answers a bare sign-out link with a page whose button carries the logout token', async () => {
+    const owner = await signIn(DEMO.owner.login, 'owner pass');
+    const page = await fetch(`${server.url}/user/logout`, {
+      headers: { Cookie: owner.cookie },
+      redirect: 'manual',
+    });
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    const token = /name="token" value="([^"]+)"/.exec(await page.text())?.[1] ?? '';
+    expect(token).toBe(owner.logout);
+    const out = await fetch(`${server.url}/user/logout?token=${encodeURIComponent(token)}`, {
+      headers: { Cookie: owner.cookie },
+      redirect: 'manual',
+    });
+    expect(out.status).toBe(302);
+    const after = await fetch(`${server.url}/api/pos/v1/me/stores`, {
+      headers: { Cookie: owner.cookie },
+    });
+    expect(after.status).toBe(403);
+  });
+
   it('refuses a wrong password', async () => {
     const res = await fetch(`${server.url}/user/login?_format=json`, {
       method: 'POST',
