@@ -93,6 +93,26 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { ...noDexie, patterns: [testSupport] }] },
   },
   {
+    // The back office loads only its own code and shared/, so none of the till comes with it.
+    files: ['src/office/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          ...noDexie,
+          patterns: [
+            ...noCapacitor.patterns,
+            testSupport,
+            {
+              group: ['**/till', '**/till/**'],
+              message: 'The back office imports nothing of the till.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Outside src/ (benchmarks, browser tests) Dexie is used directly only by the benchmark baseline.
     files: ['bench/**/*.ts', 'e2e/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', noCapacitor] },

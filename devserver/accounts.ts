@@ -17,6 +17,7 @@ import {
   type StaffRow,
 } from './records';
 import { prepared } from './db';
+import { sendLogoutConfirmation } from './office-api';
 
 const COOKIE = 'pos_session';
 const SESSION_SECONDS = 8 * 60 * 60;
@@ -104,7 +105,22 @@ export class Accounts {
     return found;
   }
 
-  async login(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  /** True while this browser holds a live store account session. */
+  hasSession(req: IncomingMessage): boolean {
+    return this.session(req) !== null;
+  }
+
+  /** `other` may take the sign-in first (the back office's operators); true when it did. */
+  async login(
+    req: IncomingMessage,
+    res: ServerResponse,
+    other?: (
+      res: ServerResponse,
+      name: string,
+      pass: string,
+      signedIn: boolean,
+    ) => Promise<boolean>,
+  ): Promise<void> {
     // A JSON content type cannot be sent by a plain cross-site form.
     if (!isJsonRequest(req)) {
       throw new HttpError(415, 'unsupported_media_type', 'Send the sign-in as application/json.');
@@ -119,11 +135,23 @@ export class Accounts {
     const addressKey = [`address:${req.socket.remoteAddress ?? '?'}`];
     this.throttle.check(userKey);
     this.addressThrottle.check(addressKey);
+    const failed = () => {
+      this.throttle.fail(userKey);
+      this.addressThrottle.fail(addressKey);
+    };
+    try {
+      if (other && (await other(res, name, pass, this.session(req) !== null))) {
+        this.throttle.succeed(userKey);
+        return;
+      }
+    } catch (error) {
+      if (error instanceof HttpError && error.code === 'invalid_credentials') failed();
+      throw error;
+    }
     const account = findStaffByLogin(this.db, name.trim());
     const matches = await checkPassword(account?.passwordHash ?? null, pass);
     if (!account || account.removedAt !== null || !matches) {
-      this.throttle.fail(userKey);
-      this.addressThrottle.fail(addressKey);
+      failed();
       throw new HttpError(400, 'invalid_credentials', 'Unrecognised user name or password.');
     }
     this.throttle.succeed(userKey);
@@ -159,6 +187,10 @@ export class Accounts {
     const clear = `${COOKIE}=; Path=/; HttpOnly; SameSite=Lax; Max-Age=0`;
     if (found) {
       const sent = url.searchParams.get('token');
+      if (sent === null && req.method === 'GET') {
+        sendLogoutConfirmation(res, found.session.logoutToken);
+        return;
+      }
       if (sent === null || !sameToken(sent, found.session.logoutToken)) {
         throw new HttpError(403, 'csrf_failed', 'Signing out needs the logout token.');
       }

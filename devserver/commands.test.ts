@@ -57,6 +57,7 @@ describe('npm run devserver', () => {
       DEVSERVER_DB: join(dir, 'main', 'demo.sqlite'),
       PORT: '0',
       DEVSERVER_OWNER_PASSWORD: 'not-for-the-log-71',
+      DEVSERVER_OFFICE_PASSWORD: 'office-not-for-the-log-72',
     });
     const out = await started.waitFor(/Till PINs/);
     const url = /at (http:\/\/127\.0\.0\.1:[0-9]+)/.exec(out)?.[1] ?? '';
@@ -74,8 +75,17 @@ describe('npm run devserver', () => {
       body: JSON.stringify({ name: 'owner', pass: 'not-for-the-log-71' }),
     });
     expect(signIn.status).toBe(200);
+    expect(out).toContain('user "office"');
+    expect(out).not.toContain('office-not-for-the-log-72');
+    const operator = await fetch(`${url}/user/login?_format=json`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ name: 'office', pass: 'office-not-for-the-log-72' }),
+    });
+    expect(operator.status).toBe(200);
     started.child.kill('SIGTERM');
     expect(await started.exited).toBe(0);
     expect(started.output()).not.toContain('not-for-the-log-71');
+    expect(started.output()).not.toContain('office-not-for-the-log-72');
   });
 });

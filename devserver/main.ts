@@ -1,5 +1,6 @@
 // `npm run devserver`: starts the development server on 127.0.0.1 and prints how to use it.
 import { DEMO, DEMO_STAFF } from './demo-store';
+import { DEFAULT_OFFICE_PASSWORD, DEMO_OPERATORS } from './office-books';
 import { createDevServer } from './server';
 import { formatExpiry, readSettings } from './settings';
 
@@ -10,6 +11,7 @@ const server = await createDevServer({
   host: '127.0.0.1',
   faults: settings.faults,
   ...(settings.ownerPassword === undefined ? {} : { ownerPassword: settings.ownerPassword }),
+  ...(settings.officePassword === undefined ? {} : { officePassword: settings.officePassword }),
   log: (line) => console.log(line),
 });
 const setup = server.createSetupCode();
@@ -23,6 +25,12 @@ const lines = [
   settings.ownerPassword === undefined
     ? `Owner sign-in: user "${DEMO.owner.login}", password "${DEMO.defaultOwnerPassword}" (the demo default; DEVSERVER_OWNER_PASSWORD changes it)`
     : `Owner sign-in: user "${DEMO.owner.login}", password from DEVSERVER_OWNER_PASSWORD`,
+  // Same rule for the back office's demo operators.
+  `Back office (${server.url}/office): ${DEMO_OPERATORS.map((o) => `user "${o.login}" (${o.role})`).join(', ')}, ${
+    settings.officePassword === undefined
+      ? `password "${DEFAULT_OFFICE_PASSWORD}" (the demo default; DEVSERVER_OFFICE_PASSWORD changes it)`
+      : 'password from DEVSERVER_OFFICE_PASSWORD'
+  }`,
   `Till PINs: ${DEMO_STAFF.map((s) => `${s.name} (${s.role}) ${s.pin}`).join(', ')}`,
   ...(settings.faults ? ['Fault controls on: POST/GET/DELETE /__faults'] : []),
 ];

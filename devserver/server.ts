@@ -16,6 +16,8 @@ import { FaultPlan, type Fault, type FaultStats } from './faults';
 import { PaymentDesk, type FinalStatus, type PaymentIntentRecord } from './payments';
 import { HttpError, isRecord, parseJsonBody, readBody, sendError, sendJson } from './http-util';
 import { hashPassword, verifyPassword } from './passwords';
+import { OfficeApiHandler } from './office-api';
+import { DEFAULT_OFFICE_PASSWORD, type OfficeBooks } from './office-books';
 import { PrinterStandIn, type PrinterAnswerPlan, type ReceivedPrint } from './printer-stand-in';
 import { findStaffByLogin, tenantLocations } from './records';
 import { serveStatic } from './static-files';
@@ -52,6 +54,10 @@ export interface DevServerOptions {
   ownerPassword?: string;
   /** Feature switches of a newly seeded store. */
   features?: Partial<StoreFeatures>;
+  /** The demo back-office operators' password; its hash is stored, never the text. */
+  officePassword?: string;
+  /** How long a back-office session lasts; default eight hours. */
+  officeSessionSeconds?: number;
   now?: () => number;
   /** One line per request; nothing is logged when absent. */
   log?: (line: string) => void;
@@ -103,6 +109,8 @@ export interface DevServer {
   }): SetupCode;
   /** Gives an account a password, e.g. so a test can sign in as the manager or the cashier. */
   setAccountPassword(login: string, password: string): void;
+  /** The back office's books, and its sessions as a test ends them. */
+  office: { books: OfficeBooks; expireSessions(): void };
   /** Removes a till from the server side, as a manager would. */
   removeDevice(deviceId: string): void;
   catalog: {
@@ -156,6 +164,12 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   const redeemThrottle = new Throttle(
     { failures: signInLimits.failures * 2, windowMs: signInLimits.windowMs },
     now,
+  );
+  const office = new OfficeApiHandler(
+    db,
+    now,
+    options.officePassword ?? DEFAULT_OFFICE_PASSWORD,
+    options.officeSessionSeconds,
   );
   const distDir = options.distDir === undefined ? DEFAULT_DIST_DIR : options.distDir;
   const log = options.log;
@@ -284,6 +298,9 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     }
     if (PrinterStandIn.handles(path)) return printers.handle(req, res, url);
     if (isSignedPath(path)) return handleSigned(req, res, path, deps);
+    if (OfficeApiHandler.handles(path)) {
+      return office.handle(req, res, url, accounts.hasSession(req));
+    }
     switch (path) {
       case '/api/pos/v1/devices/redeem': {
         if (method !== 'POST') return methodNotAllowed(res, 'POST');
@@ -307,12 +324,16 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
         return accounts.myStores(req, res);
       case '/user/login':
         if (method !== 'POST') return methodNotAllowed(res, 'POST');
-        return accounts.login(req, res);
+        return accounts.login(req, res, (r, name, pass, signedIn) =>
+          office.login(r, name, pass, signedIn),
+        );
       case '/user/logout':
         if (method !== 'POST' && method !== 'GET') return methodNotAllowed(res, 'GET, POST');
+        if (office.logout(req, res, url)) return;
         return accounts.logout(req, res, url);
       case '/session/token':
         if (method !== 'GET') return methodNotAllowed(res, 'GET');
+        if (office.sessionToken(req, res)) return;
         return accounts.sessionToken(req, res);
     }
     const pin = PIN_PATH.exec(path);
@@ -422,6 +443,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
         account.uid,
       );
     },
+    office: { books: office.books, expireSessions: () => office.expireSessions() },
     removeDevice(deviceId) {
       const result = prepared(
         db,

@@ -8,6 +8,7 @@ export interface CommandSettings {
   dbPath: string;
   faults: boolean;
   ownerPassword: string | undefined;
+  officePassword: string | undefined;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): CommandSettings {
@@ -22,6 +23,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): CommandSetti
     ownerPassword:
       env.DEVSERVER_OWNER_PASSWORD && env.DEVSERVER_OWNER_PASSWORD !== ''
         ? env.DEVSERVER_OWNER_PASSWORD
+        : undefined,
+    officePassword:
+      env.DEVSERVER_OFFICE_PASSWORD && env.DEVSERVER_OFFICE_PASSWORD !== ''
+        ? env.DEVSERVER_OFFICE_PASSWORD
         : undefined,
   };
 }

@@ -8,7 +8,7 @@ afterEach(cleanup);
 
 describe('App', () => {
   it.each([
-    { surface: 'office', path: '/office/customers', want: 'The back office is coming.' },
+    { surface: 'office', path: '/office/customers', want: 'Loading…' },
     { surface: 'platform', path: '/pricing', want: 'The pricing page is coming.' },
     { surface: 'platform', path: '/start/confirm', want: 'Sign-up is coming.' },
     { surface: 'shop', path: '/', want: 'The online shop is coming.' },
