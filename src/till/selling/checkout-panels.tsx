@@ -278,6 +278,7 @@ function CustomerPicker({
 }
 
 export function TerminalPanel({ toPay, currency, claim, recordTaken }: PanelProps) {
+  const deps = useSellingDeps();
   const config = useStoreConfig();
   const [running, setRunning] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
@@ -290,7 +291,9 @@ export function TerminalPanel({ toPay, currency, claim, recordTaken }: PanelProp
       const settings = readTerminalSettings(config.payments.providers.flutterwave?.terminal);
       // Everything that could refuse the entry is asked before the customer is charged.
       await claim();
-      const answer = await runTerminalPayment(settings, amount, currency, paymentId);
+      const answer = await runTerminalPayment(settings, amount, currency, paymentId, {
+        hardware: deps.hardware,
+      });
       if (answer.approved) {
         await recordTaken({
           type: 'terminal approved',
@@ -385,7 +388,13 @@ export function QrPanel({
       follow(paymentId, true);
       let started;
       try {
-        started = await startPayment(provider, paymentId, amount, {}, { store: deps.store });
+        started = await startPayment(
+          provider,
+          paymentId,
+          amount,
+          {},
+          { store: deps.store, post: deps.post },
+        );
       } catch (error) {
         // A lost answer leaves the payment open: its status, asked later, tells what happened.
         if (startWasRefused(error)) await startRefused(paymentId);
@@ -403,6 +412,7 @@ export function QrPanel({
       setState({ step: 'waiting', svg });
       const intent = await waitForPayment(paymentId, signal, undefined, undefined, {
         store: deps.store,
+        post: deps.post,
         clock: deps.clock,
         timers: deps.timers,
       });
@@ -507,13 +517,20 @@ export function PagaPanel({
       });
       follow(paymentId, true);
       try {
-        await startPayment('paga', paymentId, amount, { payerPhone }, { store: deps.store });
+        await startPayment(
+          'paga',
+          paymentId,
+          amount,
+          { payerPhone },
+          { store: deps.store, post: deps.post },
+        );
       } catch (error) {
         if (startWasRefused(error)) await startRefused(paymentId);
         throw error;
       }
       const intent = await waitForPayment(paymentId, signal, 900000, 4000, {
         store: deps.store,
+        post: deps.post,
         clock: deps.clock,
         timers: deps.timers,
       });

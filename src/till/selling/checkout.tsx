@@ -139,7 +139,11 @@ export function Checkout({ input, resumed, onClose, onDone }: CheckoutProps) {
   /** The started payment a panel is following on screen; the others are listed as waiting. */
   const [following, setFollowing] = useState<string | null>(null);
   const [givenBack, setGivenBack] = useState(0);
-  const autoSaveStarted = useRef(false);
+  /**
+   * What the payments looked like when the last automatic save started. A failed save is not
+   * started again by itself until they change (or "Try saving again" is pressed).
+   */
+  const autoSavedFor = useRef<string | null>(null);
 
   const writerRef = useRef<CheckoutDraftWriter | null>(null);
   writerRef.current ??= new CheckoutDraftWriter(
@@ -148,9 +152,9 @@ export function Checkout({ input, resumed, onClose, onDone }: CheckoutProps) {
   );
   const writer = writerRef.current;
 
-  // The latest state, for the async steps that outlive a render.
+  // The latest state, for the async steps that outlive a render; only `apply` changes it.
   const live = useRef(pay);
-  live.current = pay;
+  const applying = useRef<Promise<void>>(Promise.resolve());
 
   const content = useMemo<DraftContent>(
     () => ({
@@ -180,19 +184,22 @@ export function Checkout({ input, resumed, onClose, onDone }: CheckoutProps) {
    * managers see them before the sale lets go of them.
    */
   const apply = useCallback(
-    async (event: PaymentEvent, approver: AsideApprover | null = null) => {
-      const before = live.current;
-      const next = applyPaymentEvent(before, event);
-      if (next === before) return;
-      const fresh = next.aside.slice(before.aside.length);
-      if (fresh.length > 0) {
-        await keepPaymentsAside(fresh, approver, { store: deps.store, clock: deps.clock });
-        setGivenBack((sum) => sum + toGiveBack({ ...next, aside: fresh }));
-      }
-      // Another event may have landed while the list was written: apply this one to the latest.
-      const latest = live.current === before ? next : applyPaymentEvent(live.current, event);
-      live.current = latest;
-      setPay(latest);
+    (event: PaymentEvent, approver: AsideApprover | null = null): Promise<void> => {
+      // One after another: two answers about the same payment must not both count it.
+      const run = applying.current.then(async () => {
+        const before = live.current;
+        const next = applyPaymentEvent(before, event);
+        if (next === before) return;
+        const fresh = next.aside.slice(before.aside.length);
+        if (fresh.length > 0) {
+          await keepPaymentsAside(fresh, approver, { store: deps.store, clock: deps.clock });
+          setGivenBack((sum) => sum + toGiveBack({ ...next, aside: fresh }));
+        }
+        live.current = next;
+        setPay(next);
+      });
+      applying.current = run.catch(() => undefined);
+      return run;
     },
     [deps.store, deps.clock],
   );
@@ -263,7 +270,7 @@ export function Checkout({ input, resumed, onClose, onDone }: CheckoutProps) {
     async (paymentId: string) => {
       let event: PaymentEvent;
       try {
-        const { intent } = await paymentStatus(paymentId, { store: deps.store });
+        const { intent } = await paymentStatus(paymentId, { store: deps.store, post: deps.post });
         event = {
           type: 'status answered',
           paymentId,
@@ -278,7 +285,7 @@ export function Checkout({ input, resumed, onClose, onDone }: CheckoutProps) {
       }
       await apply(event);
     },
-    [deps.store, apply],
+    [deps.store, deps.post, apply],
   );
 
   /** Asks about every online payment started and not ended. Answers whether none is left open. */
@@ -334,7 +341,6 @@ export function Checkout({ input, resumed, onClose, onDone }: CheckoutProps) {
       if (saveBlock(live.current) !== null) {
         // A started payment settled as failed left money to pay: back to taking payments.
         setSaving(false);
-        autoSaveStarted.current = false;
         return;
       }
       const order = await writer.saveWith(() =>
@@ -384,16 +390,16 @@ export function Checkout({ input, resumed, onClose, onDone }: CheckoutProps) {
       setCompleted({ order, printError, owes });
     } catch (error) {
       setSaveError(messageOf(error));
-      autoSaveStarted.current = false;
     } finally {
       setSaving(false);
     }
   }, [staff, settleStarted, writer, input, customerId, creditApprover, deps, config]);
 
   useEffect(() => {
-    if (completed || saving || autoSaveStarted.current || !staff) return;
+    const moment = `${entries.length}|${figures.toPay}|${started.length}`;
+    if (completed || saving || autoSavedFor.current === moment || !staff) return;
     if (figures.toPay <= 0 && entries.length > 0) {
-      autoSaveStarted.current = true;
+      autoSavedFor.current = moment;
       void save();
     }
   }, [completed, saving, staff, figures.toPay, entries.length, started.length, save]);
