@@ -18,9 +18,17 @@ interface Options {
   online?: boolean;
   resumed?: Partial<CheckoutDraft>;
   providers?: Record<string, { enabled: boolean }>;
+  /** Fails every reprint with this error. */
+  reprintFails?: Error;
 }
 
-async function checkout({ price = 12350, online = true, resumed, providers = {} }: Options = {}) {
+async function checkout({
+  price = 12350,
+  online = true,
+  resumed,
+  providers = {},
+  reprintFails,
+}: Options = {}) {
   const store: LocalStore = openTestStore();
   await store.identity.put(testIdentity());
   const manager = await managerWith('sell pos on credit');
@@ -39,6 +47,7 @@ async function checkout({ price = 12350, online = true, resumed, providers = {} 
   const printed: { cashTendered: number | null; reprint: boolean }[] = [];
   const printReceipt: PrintReceipt = (_order, _config, options) => {
     printed.push({ cashTendered: options.cashTendered, reprint: options.reprint });
+    if (options.reprint && reprintFails) return Promise.reject(reprintFails);
     return Promise.resolve({ ok: false, error: 'No printer is set up.' });
   };
   const lines = withoutCartKeys([newCartLine(catalogItem({ title: 'Wine', price }), [], null, 1)]);
@@ -283,5 +292,17 @@ describe('the checkout', () => {
     expect(dialog()).toBeTruthy();
     expect(layer(dialog()).hasAttribute('inert')).toBe(false);
     expect(events).toEqual([]);
+  });
+
+  it('shows why a reprint failed instead of losing the failure', async () => {
+    await checkout({
+      resumed: { payments: [{ method: 'bank_transfer', amount: 12350, status: 'captured' }] },
+      reprintFails: new Error('The printer is out of paper.'),
+    });
+    const done = await screen.findByRole('dialog', { name: 'Sale complete' });
+    await userEvent.click(within(done).getByRole('button', { name: 'Print receipt again' }));
+    expect(
+      await within(done).findByText('Receipt not printed: The printer is out of paper.'),
+    ).toBeTruthy();
   });
 });
