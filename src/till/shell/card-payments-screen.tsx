@@ -2,6 +2,7 @@ import { useCallback, useEffect, useId, useState } from 'react';
 import { Button, formatDateTime, formatMoney, FormField, Modal, useNotify } from '../../shared';
 import { PERMISSIONS, useApproval, useStoreConfig } from '../operations';
 import { confirmPayment, pendingOfflineCardPayments, type WaitingCardPayment } from '../selling';
+import { GivenUpPayments } from './given-up-payments';
 import { useManageDeps } from './manage-deps';
 import './manage.css';
 
@@ -98,6 +99,7 @@ export function CardPaymentsScreen() {
           }}
         />
       ) : null}
+      <GivenUpPayments />
       {approvalDialog}
     </section>
   );
