@@ -105,7 +105,10 @@ describe.skipIf(!browserTestsRun)('money taken is never lost or taken twice', ()
     await waitForLockScreen(page);
     await unlock(page, STAFF.manager);
     await tillSections(page).getByRole('button', { name: 'Manage', exact: true }).click();
-    await page.getByRole('button', { name: 'Offline card payments', exact: true }).click();
+    await page
+      .getByRole('navigation', { name: 'Manage menu' })
+      .getByRole('button', { name: /^Sync/ })
+      .click();
     const list = page.getByRole('list', { name: 'Given-up payments' });
     const row = list.getByRole('listitem');
     await visible(row);

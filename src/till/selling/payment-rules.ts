@@ -3,7 +3,7 @@
 // another online payment may start and when the sale may be saved. The dialog only runs the
 // requests and shows the state; every decision about money is made here.
 import type { PaymentMethod } from '../store';
-import type { CheckoutEntry, StartedPayment } from './checkout-state';
+import { isRemovable, type CheckoutEntry, type StartedPayment } from './checkout-state';
 
 /** A payment the customer made (or may still make) that this sale does not keep. */
 export interface PaymentAside {
@@ -141,7 +141,7 @@ export function applyPaymentEvent(state: PaymentState, event: PaymentEvent): Pay
       return addEntry(state, event.entry, event.tendered ?? 0);
     case 'entry removed': {
       const entry = state.entries[event.index];
-      if (!entry || !isRemovableEntry(entry)) return state;
+      if (!entry || !isRemovable(entry)) return state;
       const entries = state.entries.filter((_, i) => i !== event.index);
       if (entry.method !== 'cash') return { ...state, entries };
       const handed = entry.tendered ?? entry.amount;
@@ -206,15 +206,6 @@ export function applyPaymentEvent(state: PaymentState, event: PaymentEvent): Pay
 function markAsked(state: PaymentState, paymentId: string): PaymentState {
   if (state.askedAgain.includes(paymentId)) return state;
   return { ...state, askedAgain: [...state.askedAgain, paymentId] };
-}
-
-export function isRemovableEntry(entry: Pick<CheckoutEntry, 'method' | 'status'>): boolean {
-  return (
-    entry.method === 'cash' ||
-    entry.method === 'credit' ||
-    entry.method === 'bank_transfer' ||
-    entry.status === 'pending_verification'
-  );
 }
 
 export function toPayOf(state: PaymentState): number {

@@ -2,7 +2,6 @@ import { useCallback, useEffect, useId, useState } from 'react';
 import { Button, formatDateTime, formatMoney, FormField, Modal, useNotify } from '../../shared';
 import { PERMISSIONS, useApproval, useStoreConfig } from '../operations';
 import { confirmPayment, pendingOfflineCardPayments, type WaitingCardPayment } from '../selling';
-import { GivenUpPayments } from './given-up-payments';
 import { useManageDeps } from './manage-deps';
 import './manage.css';
 
@@ -99,7 +98,6 @@ export function CardPaymentsScreen() {
           }}
         />
       ) : null}
-      <GivenUpPayments />
       {approvalDialog}
     </section>
   );
