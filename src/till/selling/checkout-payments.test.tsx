@@ -328,20 +328,19 @@ describe('one online payment at a time', () => {
     const first = await checkout();
     const paymentId = await startOnServer(first.store, first.total);
     cleanup();
-    const { store, total } = await checkoutOnTill(first.till, paymentId, first.total);
+    await checkoutOnTill(first.till, paymentId, first.total);
     await showQr();
     expect(
       await within(dialog()).findByText(
-        /is still waiting for the customer\. Wait for it, or give it up, before starting another\./,
+        'A payment of ₦1,200.00 is still waiting for the customer. Wait for it, or give it up, before starting another.',
       ),
     ).toBeTruthy();
-    expect(
-      server.payments.list().filter((p) => p.deviceId === first.till.identity.deviceId),
-    ).toHaveLength(1);
+    const mine = server.payments.list().filter((p) => p.deviceId === first.till.identity.deviceId);
+    expect(mine.map((p) => p.paymentId)).toEqual([paymentId]);
     const waiting = within(dialog()).getByRole('list', { name: 'Payments waiting' });
-    expect(waiting.textContent).toContain('waiting for the customer');
-    expect(total).toBe(first.total);
-    expect(store).toBe(first.till.store);
+    expect(waiting.textContent).toBe(
+      'Paystack QR: waiting for the customer₦1,200.00Check againGive up',
+    );
   });
 
   it('two QR codes both paid: both kept, the second shown as money to give back', async () => {
