@@ -23,12 +23,13 @@ function ensureTable(db: Database): void {
   ready.add(db);
 }
 
-/** Keeps the configuration as first issued under its version; a version is never rewritten. */
+/** Keeps the configuration last issued under its version. */
 export function rememberTaxConfig(db: Database, tenantId: number, tax: TaxSettings): void {
   ensureTable(db);
   prepared(
     db,
-    'INSERT OR IGNORE INTO issued_tax_configs (tenant_id, version, tax) VALUES (?, ?, ?)',
+    `INSERT INTO issued_tax_configs (tenant_id, version, tax) VALUES (?, ?, ?)
+     ON CONFLICT (tenant_id, version) DO UPDATE SET tax = excluded.tax`,
   ).run(tenantId, tax.version, JSON.stringify(tax));
 }
 
@@ -42,13 +43,14 @@ export function taxConfigFor(
   version: string,
   current: TaxSettings,
 ): TaxSettings | null {
+  if (version === current.version) {
+    rememberTaxConfig(db, tenantId, current);
+    return current;
+  }
   ensureTable(db);
   const row = prepared(
     db,
     'SELECT tax FROM issued_tax_configs WHERE tenant_id = ? AND version = ?',
   ).get(tenantId, version) as { tax: string } | undefined;
-  if (row) return JSON.parse(row.tax) as TaxSettings;
-  if (version !== current.version) return null;
-  rememberTaxConfig(db, tenantId, current);
-  return current;
+  return row ? (JSON.parse(row.tax) as TaxSettings) : null;
 }
