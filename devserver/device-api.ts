@@ -10,9 +10,10 @@ import { HttpError, isRecord, parseJsonBody, readBody, requireObject, sendJson }
 import { pullLedger } from './ledger';
 import { PERMISSIONS } from './permissions';
 import { pushBatch, type OpResult } from './push';
-import { findDevice, type DeviceRow } from './records';
+import { findDevice, requireTenant, type DeviceRow } from './records';
 import { canonicalText, decodeSignatureHeader, verifyDeviceSignature } from './signatures';
 import { buildStoreConfig, configEtag } from './store-config';
+import { rememberTaxConfig } from './tax-versions';
 import { prepared } from './db';
 
 const V1 = '/api/pos/v1';
@@ -180,6 +181,7 @@ export async function handleSigned(
         throw new HttpError(400, 'invalid_request', 'etag must be text or null.');
       }
       const config = buildStoreConfig(db, device);
+      rememberTaxConfig(db, device.tenantId, requireTenant(db, device.tenantId).settings.store.tax);
       const current = configEtag(config);
       return answer(
         etag === current ? { unchanged: true } : { unchanged: false, config, etag: current },

@@ -21,6 +21,7 @@ import { activeStaffOf } from './records';
 import { normalizeRules, priceLine, TaxCheckError, type Charge } from './tax-check';
 import { prepared } from './db';
 import { checkOnlinePayments } from './payments';
+import { taxConfigFor } from './tax-versions';
 
 export const PAYMENT_METHODS = [
   'cash',
@@ -106,11 +107,15 @@ export function applyOrderCreate(ctx: OpContext, payloadValue: unknown): void {
     reject('duplicate_order', `Order ${orderId} is already on the server.`);
   }
 
-  // The current rules can only judge orders priced with them; older versions are checked for
-  // internal consistency alone.
-  const checkTax = taxVersion === settings.tax.version;
-  let rules: ReturnType<typeof normalizeRules> = [];
-  if (checkTax) rules = normalizeRules(settings.tax.rules);
+  // Each sale is judged by the tax rules it names: the current ones or any issued before.
+  const tax = taxConfigFor(ctx.db, ctx.device.tenantId, taxVersion, settings.tax);
+  if (!tax) {
+    reject(
+      'unknown_tax_version',
+      `The sale was priced with tax settings "${taxVersion}", which this store never issued.`,
+    );
+  }
+  const rules = normalizeRules(tax.rules);
 
   const rawLines = list(order.lines, 'order.lines', 1, 500);
   let ageRestricted = false;
@@ -156,34 +161,31 @@ export function applyOrderCreate(ctx: OpContext, payloadValue: unknown): void {
     ) {
       reject('totals_mismatch', `Line ${n}: its taxes and totals do not add up.`);
     }
-    if (checkTax) {
-      let want;
-      try {
-        want = priceLine(
-          rules,
-          settings.tax.pricesIncludeTax,
-          {
-            quantity,
-            unitPrice,
-            modifiersUnitTotal,
-            discountTotal,
-            volumeMl: typeof item.volumeMl === 'number' ? item.volumeMl : 0,
-            taxCategories: Array.isArray(item.taxCategories) ? item.taxCategories.map(String) : [],
-          },
-          tags.map((t) => t.toLowerCase()),
-        );
-      } catch (error) {
-        if (error instanceof TaxCheckError)
-          reject('totals_mismatch', `Line ${n}: ${error.message}`);
-        throw error;
-      }
-      if (want.baseTotal !== baseTotal || !sameCharges(want.taxes, taxes)) {
-        reject(
-          'totals_mismatch',
-          `Line ${n}: the server prices it at ${want.baseTotal} net plus ${want.taxTotal} in taxes, ` +
-            `the till at ${baseTotal} plus ${taxTotal}.`,
-        );
-      }
+    let want;
+    try {
+      want = priceLine(
+        rules,
+        tax.pricesIncludeTax,
+        {
+          quantity,
+          unitPrice,
+          modifiersUnitTotal,
+          discountTotal,
+          volumeMl: typeof item.volumeMl === 'number' ? item.volumeMl : 0,
+          taxCategories: Array.isArray(item.taxCategories) ? item.taxCategories.map(String) : [],
+        },
+        tags.map((t) => t.toLowerCase()),
+      );
+    } catch (error) {
+      if (error instanceof TaxCheckError) reject('totals_mismatch', `Line ${n}: ${error.message}`);
+      throw error;
+    }
+    if (want.baseTotal !== baseTotal || !sameCharges(want.taxes, taxes)) {
+      reject(
+        'totals_mismatch',
+        `Line ${n}: the server prices it at ${want.baseTotal} net plus ${want.taxTotal} in taxes, ` +
+          `the till at ${baseTotal} plus ${taxTotal}.`,
+      );
     }
     return {
       lineId: id(line.lineId, `Line ${n} lineId`),

@@ -2,6 +2,7 @@
 // controls for tests and the built app, all on one origin.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Database } from 'better-sqlite3';
 import { Accounts, DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './accounts';
@@ -22,7 +23,9 @@ import { PrinterStandIn, type PrinterAnswerPlan, type ReceivedPrint } from './pr
 import { findStaffByLogin, tenantLocations } from './records';
 import { serveStatic } from './static-files';
 
-export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
+// Built from the module's own path: a `new URL(…, import.meta.url)` would be taken for a page
+// asset when a browser-like test imports the server.
+export const DEFAULT_DIST_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
 /** The path of the fault controls; the till never calls it. */
 export const FAULTS_PATH = '/__faults';

@@ -96,6 +96,8 @@ export interface SaleOptions {
   discountApprovedBy?: number | null;
   ageChecked?: boolean;
   locationId?: string;
+  /** The tax settings the till priced with; the demo store's own unless told. */
+  taxConfigVersion?: string;
 }
 
 let orderCounter = 0;
@@ -124,7 +126,7 @@ export function saleOp(device: TestDevice, lines: TestLine[], options: SaleOptio
     ...(options.creditApprovedBy === undefined
       ? {}
       : { creditApprovedBy: options.creditApprovedBy }),
-    taxConfigVersion: 'ng-2026-01',
+    taxConfigVersion: options.taxConfigVersion ?? 'ng-2026-01',
     compliance:
       options.ageChecked === false
         ? null

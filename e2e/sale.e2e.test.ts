@@ -290,7 +290,7 @@ describe.skipIf(!browserTestsRun)('ringing up a sale as a cashier', () => {
     // The code may still be paid: the sale keeps it with the cash.
     await visible(
       page.getByText(
-        'An unfinished sale already has 2 payment(s) taken. Finish it before starting another.',
+        'An unfinished sale already has 1 payment(s) taken, 1 waiting. Finish it before starting another.',
       ),
     );
     till.server.payments.settle(started.paymentId, 'succeeded');

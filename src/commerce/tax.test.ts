@@ -250,6 +250,16 @@ describe('normalizeTaxRules', () => {
     expect(normalizeTaxRules([vat({ inclusion: input })])[0]?.inclusion).toBe(want);
   });
 
+  it.each([
+    { input: true, want: true },
+    { input: 'true', want: false },
+    { input: 'false', want: false },
+    { input: 1, want: false },
+    { input: undefined, want: false },
+  ])('compounds only for a real true, as the server does: $input', ({ input, want }) => {
+    expect(normalizeTaxRules([vat({ compound: input })])[0]?.compound).toBe(want);
+  });
+
   it('checks only the amount field of the rule type and zeroes the others', () => {
     const rules = normalizeTaxRules([
       { id: 'u', type: 'per_unit', amount: 5, rateBp: 'x', amountPerLitre: -1 },

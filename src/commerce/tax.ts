@@ -180,7 +180,8 @@ function readRule(stored: unknown, position: number, seen: Set<string>): TaxRule
     amount,
     amountPerLitre,
     categories: textList(rule.categories, notAList('categories')),
-    compound: Boolean(rule.compound),
+    // Only a real `true` compounds, as the server reads it: "false" or 1 in the settings do not.
+    compound: rule.compound === true,
     priority,
     exemptCustomerTags: textList(rule.exemptCustomerTags, notAList('exemptCustomerTags')),
     inclusion: rule.inclusion === 'added' ? 'added' : 'auto',

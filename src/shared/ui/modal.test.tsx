@@ -134,3 +134,95 @@ describe('Modal', () => {
     expect(screen.getByRole('dialog', { name: 'List' }).className).toContain('ui-modal--wide');
   });
 });
+
+/** A page with a dialog that opens another inside it, as the checkout opens an approval. */
+function Nested({ onOuterClose }: { onOuterClose: () => void }) {
+  const [inner, setInner] = useState(false);
+  return (
+    <>
+      <button type="button">Behind</button>
+      <Modal title="Take payment" onClose={onOuterClose}>
+        <button type="button" onClick={() => setInner(true)}>
+          Ask a manager
+        </button>
+        {inner ? (
+          <Modal title="Manager approval" onClose={() => setInner(false)}>
+            <button type="button">Tunde</button>
+            <input aria-label="PIN" />
+            <button type="button">Approve</button>
+          </Modal>
+        ) : null}
+      </Modal>
+    </>
+  );
+}
+
+describe('a dialog opened inside another', () => {
+  async function openBoth() {
+    const user = userEvent.setup();
+    const onOuterClose = vi.fn();
+    const { container } = render(<Nested onOuterClose={onOuterClose} />);
+    await user.click(screen.getByRole('button', { name: 'Ask a manager' }));
+    const inner = screen.getByRole('dialog', { name: 'Manager approval' });
+    const outer = screen.getByRole('dialog', { name: 'Take payment' });
+    return { user, onOuterClose, inner, outer, page: container };
+  }
+
+  const layerOf = (el: HTMLElement) => {
+    let node: HTMLElement = el;
+    while (node.parentElement && node.parentElement !== document.body) node = node.parentElement;
+    return node;
+  };
+
+  it('Escape closes only the inner one and hands focus back to the outer', async () => {
+    const { user, onOuterClose } = await openBoth();
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog', { name: 'Manager approval' })).toBeNull();
+    expect(onOuterClose).not.toHaveBeenCalled();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Ask a manager' }));
+    await user.keyboard('{Escape}');
+    expect(onOuterClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('Tab goes through every control of the inner one, round and back', async () => {
+    const { user, inner } = await openBoth();
+    const seen: string[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      await user.tab();
+      const active = document.activeElement as HTMLElement;
+      expect(inner.contains(active)).toBe(true);
+      seen.push(active.getAttribute('aria-label') ?? active.textContent ?? '');
+    }
+    expect(seen).toEqual(['PIN', 'Approve', 'Close', 'Tunde', 'PIN']);
+    await user.tab({ shift: true });
+    expect(document.activeElement?.textContent).toBe('Tunde');
+  });
+
+  it('makes the page and the outer dialog inert while the inner one is open, and undoes it', async () => {
+    const { user, inner, outer, page } = await openBoth();
+    expect(layerOf(page).hasAttribute('inert')).toBe(true);
+    expect(layerOf(outer).hasAttribute('inert')).toBe(true);
+    expect(layerOf(inner).hasAttribute('inert')).toBe(false);
+    await user.keyboard('{Escape}');
+    expect(layerOf(outer).hasAttribute('inert')).toBe(false);
+    expect(layerOf(page).hasAttribute('inert')).toBe(true);
+    await user.keyboard('{Escape}');
+    expect(layerOf(page).hasAttribute('inert')).toBe(true);
+  });
+
+  it('leaves nothing inert once every dialog has gone, nor what was inert before', () => {
+    const kept = document.createElement('div');
+    kept.setAttribute('inert', '');
+    document.body.append(kept);
+    const { unmount, container } = render(
+      <Modal title="Note" onClose={() => {}}>
+        <p>Only text</p>
+      </Modal>,
+    );
+    expect(container.hasAttribute('inert')).toBe(true);
+    unmount();
+    expect(container.hasAttribute('inert')).toBe(false);
+    expect(kept.hasAttribute('inert')).toBe(true);
+    kept.remove();
+  });
+});

@@ -15,7 +15,33 @@ export interface ModalProps {
 }
 
 const FIRST_FOCUS = 'input, select, textarea, button';
-const TABBABLE = 'button, input, select, textarea, [tabindex]:not([tabindex="-1"])';
+const TABBABLE = 'button, input, select, textarea, a[href], [tabindex]:not([tabindex="-1"])';
+
+/** Marks what stays usable beside an open dialog (the notices, which must still be heard). */
+export const OUTSIDE_DIALOGS = 'data-outside-dialogs';
+const MADE_INERT = 'data-dialog-inert';
+
+/** The open dialogs' backdrops, the one opened last on top: only it takes keys. */
+const openDialogs: HTMLElement[] = [];
+
+/**
+ * Everything on the page but the top dialog is inert: no pointer, no keyboard focus, nothing read
+ * out. Only what this module made inert is made usable again.
+ */
+function refreshInert(): void {
+  const top = openDialogs[openDialogs.length - 1];
+  for (const child of Array.from(document.body.children)) {
+    if (!(child instanceof HTMLElement)) continue;
+    const shut = top !== undefined && child !== top && !child.hasAttribute(OUTSIDE_DIALOGS);
+    if (shut && !child.hasAttribute('inert')) {
+      child.setAttribute('inert', '');
+      child.setAttribute(MADE_INERT, '');
+    } else if (!shut && child.hasAttribute(MADE_INERT)) {
+      child.removeAttribute('inert');
+      child.removeAttribute(MADE_INERT);
+    }
+  }
+}
 
 function usable(el: HTMLElement): boolean {
   return !(el as HTMLButtonElement).disabled && el.getAttribute('aria-hidden') !== 'true';
@@ -24,6 +50,7 @@ function usable(el: HTMLElement): boolean {
 export function Modal({ title, onClose, children, footer, size = 'normal' }: ModalProps) {
   const titleId = useId();
   const dialogRef = useRef<HTMLDivElement>(null);
+  const backdropRef = useRef<HTMLDivElement>(null);
   const closeRef = useRef<HTMLButtonElement>(null);
   // The listener is installed once per opening; it must still call the latest close action.
   const onCloseRef = useRef(onClose);
@@ -35,7 +62,10 @@ export function Modal({ title, onClose, children, footer, size = 'normal' }: Mod
   // over in order: the old one returns it to its opener first, then the new one remembers that.
   useLayoutEffect(() => {
     const dialog = dialogRef.current;
-    if (!dialog) return undefined;
+    const backdrop = backdropRef.current;
+    if (!dialog || !backdrop) return undefined;
+    openDialogs.push(backdrop);
+    refreshInert();
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const opener = previous && !dialog.contains(previous) ? previous : null;
 
@@ -45,6 +75,8 @@ export function Modal({ title, onClose, children, footer, size = 'normal' }: Mod
     (first ?? dialog).focus();
 
     function onKeyDown(event: KeyboardEvent) {
+      // A dialog opened inside this one takes the keys until it closes.
+      if (openDialogs[openDialogs.length - 1] !== backdrop) return;
       if (event.key === 'Escape') {
         event.preventDefault();
         onCloseRef.current();
@@ -72,12 +104,16 @@ export function Modal({ title, onClose, children, footer, size = 'normal' }: Mod
     document.addEventListener('keydown', onKeyDown);
     return () => {
       document.removeEventListener('keydown', onKeyDown);
+      const at = openDialogs.indexOf(backdrop);
+      if (at >= 0) openDialogs.splice(at, 1);
+      refreshInert();
       if (opener?.isConnected) opener.focus();
     };
   }, []);
 
   return createPortal(
     <div
+      ref={backdropRef}
       className="ui-modal-backdrop"
       onMouseDown={(event) => {
         if (event.target === event.currentTarget) onClose();

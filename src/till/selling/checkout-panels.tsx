@@ -16,6 +16,7 @@ import { readTerminalSettings } from '../hardware';
 import type { Customer, PaymentMethod } from '../store';
 import type { CheckoutEntry, StartedPayment } from './checkout-state';
 import { creditProblem, customerBalance, searchCustomers } from './customer-credit';
+import { SyncHttpError } from '../sync';
 import { isPaymentCancelled, runTerminalPayment, startPayment, waitForPayment } from './payments';
 import { cashAmount, payerPhoneTyping, quickAmounts, validPayerPhone } from './sale-screen-logic';
 import { useSellingDeps } from './selling-deps';
@@ -26,9 +27,23 @@ export interface PanelProps {
   online: boolean;
   entries: readonly CheckoutEntry[];
   addEntry: (entry: CheckoutEntry, tendered?: number) => Promise<void>;
+  /** Refuses, before any money moves, when this sale may not take a first payment. */
+  claim: () => Promise<void>;
+  /** Keeps an approved terminal payment, on this sale or set aside: never dropped. */
+  recordTaken: (event: {
+    type: 'terminal approved';
+    paymentId: string;
+    amount: number;
+    reference: string | null;
+  }) => Promise<void>;
+  /** Refused while an earlier online payment of the sale may still be paid. */
   rememberStarted: (payment: StartedPayment) => Promise<void>;
-  forgetStarted: (paymentId: string) => void;
+  /** The server refused the start: nothing was started with the provider. */
+  startRefused: (paymentId: string) => Promise<void>;
+  paymentEnded: (paymentId: string, status: string, reference: string) => Promise<void>;
   settleStarted: () => Promise<boolean>;
+  /** Tells which started payment the panel shows, so it is not listed twice. */
+  follow: (paymentId: string, shown: boolean) => void;
   customerId: string | null;
   setCustomerId: (id: string | null) => void;
   setCreditApprover: (uid: number | null) => void;
@@ -40,6 +55,11 @@ function messageOf(error: unknown): string {
 }
 
 function ignore(): void {}
+
+/** A start the server answered with a refusal never reached the provider. */
+function startWasRefused(error: unknown): boolean {
+  return error instanceof SyncHttpError && (error.kind === 'client' || error.kind === 'auth');
+}
 
 export function CashPanel({ toPay, currency, addEntry }: PanelProps) {
   const [typed, setTyped] = useState('');
@@ -257,7 +277,8 @@ function CustomerPicker({
   );
 }
 
-export function TerminalPanel({ toPay, currency, addEntry }: PanelProps) {
+export function TerminalPanel({ toPay, currency, claim, recordTaken }: PanelProps) {
+  const deps = useSellingDeps();
   const config = useStoreConfig();
   const [running, setRunning] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
@@ -265,15 +286,19 @@ export function TerminalPanel({ toPay, currency, addEntry }: PanelProps) {
     setRunning(true);
     setMessage(null);
     const paymentId = newId();
+    const amount = toPay;
     try {
       const settings = readTerminalSettings(config.payments.providers.flutterwave?.terminal);
-      const answer = await runTerminalPayment(settings, toPay, currency, paymentId);
+      // Everything that could refuse the entry is asked before the customer is charged.
+      await claim();
+      const answer = await runTerminalPayment(settings, amount, currency, paymentId, {
+        hardware: deps.hardware,
+      });
       if (answer.approved) {
-        await addEntry({
-          method: 'flutterwave_terminal',
-          amount: toPay,
-          status: 'captured',
+        await recordTaken({
+          type: 'terminal approved',
           paymentId,
+          amount,
           reference: answer.reference,
         });
       } else {
@@ -339,10 +364,11 @@ export function QrPanel({
   provider,
   toPay,
   currency,
-  addEntry,
   rememberStarted,
-  forgetStarted,
+  startRefused,
+  paymentEnded,
   settleStarted,
+  follow,
 }: PanelProps & { provider: 'paystack' | 'flutterwave' }) {
   const deps = useSellingDeps();
   const [state, setState] = useState<OnlineState>({ step: 'idle' });
@@ -354,17 +380,30 @@ export function QrPanel({
     const signal = run.begin();
     setState({ step: 'starting' });
     const paymentId = newId();
-    let remembered = false;
     try {
       // A payment started earlier may have arrived meanwhile; it must count before another starts.
       await settleStarted();
       if (signal.aborted) return;
       await rememberStarted({ paymentId, provider, method, amount });
-      remembered = true;
-      const started = await startPayment(provider, paymentId, amount, {}, { store: deps.store });
+      follow(paymentId, true);
+      let started;
+      try {
+        started = await startPayment(
+          provider,
+          paymentId,
+          amount,
+          {},
+          { store: deps.store, post: deps.post },
+        );
+      } catch (error) {
+        // A lost answer leaves the payment open: its status, asked later, tells what happened.
+        if (startWasRefused(error)) await startRefused(paymentId);
+        throw error;
+      }
       const action = started.action;
       if (!action || action.type !== 'qr' || typeof action.payload !== 'string') {
-        forgetStarted(paymentId);
+        // No code was shown, so the customer has nothing to pay with.
+        await startRefused(paymentId);
         setState({ step: 'failed', message: 'The provider did not return a QR code.' });
         return;
       }
@@ -373,21 +412,15 @@ export function QrPanel({
       setState({ step: 'waiting', svg });
       const intent = await waitForPayment(paymentId, signal, undefined, undefined, {
         store: deps.store,
+        post: deps.post,
         clock: deps.clock,
         timers: deps.timers,
       });
+      await paymentEnded(paymentId, intent.status, intent.providerReference);
       if (intent.status === 'succeeded') {
-        await addEntry({
-          method,
-          amount,
-          status: 'captured',
-          paymentId,
-          reference: intent.providerReference || null,
-        });
         setState({ step: 'idle' });
         return;
       }
-      forgetStarted(paymentId);
       setState({
         step: 'failed',
         message:
@@ -395,10 +428,9 @@ export function QrPanel({
       });
     } catch (error) {
       if (isPaymentCancelled(error) || signal.aborted) return;
-      // The start may never have reached the provider, or its answer was lost: the status asked
-      // before the next payment or the save tells which.
-      if (!remembered) forgetStarted(paymentId);
       setState({ step: 'failed', message: messageOf(error) });
+    } finally {
+      follow(paymentId, false);
     }
   };
 
@@ -456,8 +488,10 @@ export function PagaPanel({
   online,
   addEntry,
   rememberStarted,
-  forgetStarted,
+  startRefused,
+  paymentEnded,
   settleStarted,
+  follow,
 }: PanelProps) {
   const deps = useSellingDeps();
   const [phone, setPhone] = useState('');
@@ -471,7 +505,6 @@ export function PagaPanel({
     setState({ step: 'waiting', svg: null });
     const paymentId = newId();
     const payerPhone = phone;
-    let remembered = false;
     try {
       await settleStarted();
       if (signal.aborted) return;
@@ -482,31 +515,36 @@ export function PagaPanel({
         amount,
         payerPhone,
       });
-      remembered = true;
-      await startPayment('paga', paymentId, amount, { payerPhone }, { store: deps.store });
+      follow(paymentId, true);
+      try {
+        await startPayment(
+          'paga',
+          paymentId,
+          amount,
+          { payerPhone },
+          { store: deps.store, post: deps.post },
+        );
+      } catch (error) {
+        if (startWasRefused(error)) await startRefused(paymentId);
+        throw error;
+      }
       const intent = await waitForPayment(paymentId, signal, 900000, 4000, {
         store: deps.store,
+        post: deps.post,
         clock: deps.clock,
         timers: deps.timers,
       });
+      await paymentEnded(paymentId, intent.status, intent.providerReference);
       if (intent.status === 'succeeded') {
-        await addEntry({
-          method: 'paga_wallet',
-          amount,
-          status: 'captured',
-          paymentId,
-          reference: intent.providerReference || null,
-          payerPhone,
-        });
         setState({ step: 'idle' });
         return;
       }
-      forgetStarted(paymentId);
       setState({ step: 'failed', message: 'The customer did not complete the Paga payment.' });
     } catch (error) {
       if (isPaymentCancelled(error) || signal.aborted) return;
-      if (!remembered) forgetStarted(paymentId);
       setState({ step: 'failed', message: messageOf(error) });
+    } finally {
+      follow(paymentId, false);
     }
   };
 

@@ -18,9 +18,17 @@ interface Options {
   online?: boolean;
   resumed?: Partial<CheckoutDraft>;
   providers?: Record<string, { enabled: boolean }>;
+  /** Fails every reprint with this error. */
+  reprintFails?: Error;
 }
 
-async function checkout({ price = 12350, online = true, resumed, providers = {} }: Options = {}) {
+async function checkout({
+  price = 12350,
+  online = true,
+  resumed,
+  providers = {},
+  reprintFails,
+}: Options = {}) {
   const store: LocalStore = openTestStore();
   await store.identity.put(testIdentity());
   const manager = await managerWith('sell pos on credit');
@@ -39,6 +47,7 @@ async function checkout({ price = 12350, online = true, resumed, providers = {} 
   const printed: { cashTendered: number | null; reprint: boolean }[] = [];
   const printReceipt: PrintReceipt = (_order, _config, options) => {
     printed.push({ cashTendered: options.cashTendered, reprint: options.reprint });
+    if (options.reprint && reprintFails) return Promise.reject(reprintFails);
     return Promise.resolve({ ok: false, error: 'No printer is set up.' });
   };
   const lines = withoutCartKeys([newCartLine(catalogItem({ title: 'Wine', price }), [], null, 1)]);
@@ -238,5 +247,62 @@ describe('the checkout', () => {
     const [order] = await store.orders.toArray();
     expect(order?.customerId).toBe('c1');
     expect(order?.creditApprovedBy).toBe(2);
+  });
+
+  it('the manager approval inside the checkout takes Escape and Tab for itself', async () => {
+    const { store, events } = await checkout();
+    await store.customers.put({
+      customerId: 'c2',
+      name: 'Kemi Ola',
+      phone: null,
+      note: null,
+      creditLimit: null,
+      active: true,
+      balance: 0,
+      lastActivity: null,
+    });
+    const user = userEvent.setup();
+    await user.click(await within(dialog()).findByRole('tab', { name: 'On credit' }));
+    await user.click(within(dialog()).getByRole('button', { name: 'Choose the customer' }));
+    await user.click(await screen.findByRole('button', { name: /Kemi Ola/ }));
+    const put = await within(dialog()).findByRole('button', {
+      name: "Put ₦123.50 on Kemi Ola's account",
+    });
+    await user.click(put);
+    const title = 'Manager approval: Allow a sale on credit';
+    const approval = await screen.findByRole('dialog', { name: title });
+    const layer = (el: HTMLElement) => {
+      let node = el;
+      while (node.parentElement && node.parentElement !== document.body) node = node.parentElement;
+      return node;
+    };
+    expect(layer(dialog()).hasAttribute('inert')).toBe(true);
+
+    const controls = new Set<Element>();
+    for (let i = 0; i < 16; i += 1) {
+      await user.tab();
+      expect(approval.contains(document.activeElement)).toBe(true);
+      if (document.activeElement) controls.add(document.activeElement);
+    }
+    // The close button, the approver, the keypad's keys and Approve (disabled until a PIN).
+    expect(controls.size).toBeGreaterThan(3);
+
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog', { name: title })).toBeNull();
+    expect(dialog()).toBeTruthy();
+    expect(layer(dialog()).hasAttribute('inert')).toBe(false);
+    expect(events).toEqual([]);
+  });
+
+  it('shows why a reprint failed instead of losing the failure', async () => {
+    await checkout({
+      resumed: { payments: [{ method: 'bank_transfer', amount: 12350, status: 'captured' }] },
+      reprintFails: new Error('The printer is out of paper.'),
+    });
+    const done = await screen.findByRole('dialog', { name: 'Sale complete' });
+    await userEvent.click(within(done).getByRole('button', { name: 'Print receipt again' }));
+    expect(
+      await within(done).findByText('Receipt not printed: The printer is out of paper.'),
+    ).toBeTruthy();
   });
 });

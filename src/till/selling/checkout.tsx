@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Button, formatMoney, Modal, useNotify } from '../../shared';
-import { useApproval, useStaff, useStoreConfig } from '../operations';
+import { Button, CommandValidationError, formatMoney, Modal, useNotify } from '../../shared';
+import { PERMISSIONS, useApproval, useStaff, useStoreConfig } from '../operations';
 import type { CheckoutDraft, OrderRow, StoreConfig } from '../store';
-import { useLiveSyncStatus } from '../sync';
+import { SyncHttpError, useLiveSyncStatus } from '../sync';
 import { CheckoutDraftWriter, type DraftContent } from './checkout-draft';
 import {
   CashPanel,
@@ -18,10 +18,23 @@ import {
   checkoutFigures,
   isRemovable,
   mayClose,
-  removeEntry,
+  startedPaymentsOf,
   type CheckoutEntry,
   type StartedPayment,
 } from './checkout-state';
+import {
+  applyPaymentEvent,
+  blockingOnlinePayment,
+  holdsMoney,
+  initialPaymentState,
+  mayGiveUp,
+  saveBlock,
+  toGiveBack,
+  type PaymentAside,
+  type PaymentEvent,
+  type PaymentState,
+} from './payment-rules';
+import { keepPaymentsAside, type AsideApprover } from './payments-aside';
 import { createOrder } from './create-order';
 import { customerBalance } from './customer-credit';
 import { PAYMENT_METHOD_LABELS, paymentStatus } from './payments';
@@ -108,18 +121,29 @@ export function Checkout({ input, resumed, onClose, onDone }: CheckoutProps) {
   const currency = config.store.currency;
   const total = input.priced.grandTotal;
 
-  const [entries, setEntries] = useState<CheckoutEntry[]>(() => [...input.payments]);
-  const [cashTendered, setCashTendered] = useState(input.cashTendered);
+  const [pay, setPay] = useState<PaymentState>(() =>
+    initialPaymentState(
+      total,
+      input.payments,
+      input.cashTendered,
+      startedPaymentsOf({ startedPayments: input.startedPayments }),
+    ),
+  );
+  const { entries, cashTendered, started } = pay;
   const [customerId, setCustomerId] = useState(input.customerId);
   const [creditApprover, setCreditApprover] = useState(input.creditApprovedBy);
-  const [started, setStarted] = useState<StartedPayment[]>(() => [
-    ...(input.startedPayments ?? []),
-  ]);
   const [tab, setTab] = useState<MethodTab>('cash');
   const [saving, setSaving] = useState(false);
   const [saveError, setSaveError] = useState<string | null>(null);
   const [completed, setCompleted] = useState<Completed | null>(null);
-  const autoSaveStarted = useRef(false);
+  /** The started payment a panel is following on screen; the others are listed as waiting. */
+  const [following, setFollowing] = useState<string | null>(null);
+  const [givenBack, setGivenBack] = useState(0);
+  /**
+   * What the payments looked like when the last automatic save started. A failed save is not
+   * started again by itself until they change (or "Try saving again" is pressed).
+   */
+  const autoSavedFor = useRef<string | null>(null);
 
   const writerRef = useRef<CheckoutDraftWriter | null>(null);
   writerRef.current ??= new CheckoutDraftWriter(
@@ -128,9 +152,9 @@ export function Checkout({ input, resumed, onClose, onDone }: CheckoutProps) {
   );
   const writer = writerRef.current;
 
-  // The latest state, for the async steps that outlive a render.
-  const live = useRef({ entries, started, cashTendered });
-  live.current = { entries, started, cashTendered };
+  // The latest state, for the async steps that outlive a render; only `apply` changes it.
+  const live = useRef(pay);
+  const applying = useRef<Promise<void>>(Promise.resolve());
 
   const content = useMemo<DraftContent>(
     () => ({
@@ -155,73 +179,145 @@ export function Checkout({ input, resumed, onClose, onDone }: CheckoutProps) {
   const figures = checkoutFigures(total, entries, cashTendered);
   const online = deps.platformOnline() && sync.phase !== 'offline';
 
-  /** Adds a payment; the first of a sale claims the draft, refused while another sale holds one. */
+  /**
+   * Applies one event of the payment rules. Payments the rules set aside are stored where
+   * managers see them before the sale lets go of them.
+   */
+  const apply = useCallback(
+    (event: PaymentEvent, approver: AsideApprover | null = null): Promise<void> => {
+      // One after another: two answers about the same payment must not both count it.
+      const run = applying.current.then(async () => {
+        const before = live.current;
+        const next = applyPaymentEvent(before, event);
+        if (next === before) return;
+        const fresh = next.aside.slice(before.aside.length);
+        if (fresh.length > 0) {
+          await keepPaymentsAside(fresh, approver, { store: deps.store, clock: deps.clock });
+          setGivenBack((sum) => sum + toGiveBack({ ...next, aside: fresh }));
+        }
+        live.current = next;
+        setPay(next);
+      });
+      applying.current = run.catch(() => undefined);
+      return run;
+    },
+    [deps.store, deps.clock],
+  );
+
+  /** The first money of a sale claims the draft; refused while another sale holds money. */
+  const claim = useCallback(async () => {
+    if (!holdsMoney(live.current)) await writer.assertFree();
+  }, [writer]);
+
   const addEntry = useCallback(
     async (entry: CheckoutEntry, tendered = 0) => {
-      const { entries: now, started: running } = live.current;
-      if (entry.paymentId && now.some((e) => e.paymentId === entry.paymentId)) return;
-      if (now.length === 0 && running.length === 0) await writer.assertFree();
-      live.current = {
-        ...live.current,
-        entries: [...live.current.entries, entry],
-        cashTendered: live.current.cashTendered + tendered,
-      };
-      setEntries(live.current.entries);
-      if (tendered) setCashTendered(live.current.cashTendered);
-      if (entry.paymentId) {
-        setStarted((list) => list.filter((s) => s.paymentId !== entry.paymentId));
-      }
+      await claim();
+      await apply({ type: 'entry added', entry, tendered });
     },
-    [writer],
+    [claim, apply],
+  );
+
+  /**
+   * A payment the customer has made. Whatever refuses it on this sale, it is kept: set aside
+   * where the cashier is told and managers can find it.
+   */
+  const recordTaken = useCallback(
+    async (event: PaymentEvent & { type: 'terminal approved' }) => {
+      try {
+        await claim();
+      } catch (error) {
+        const aside: PaymentAside = {
+          kind: 'not_added',
+          method: 'flutterwave_terminal',
+          amount: event.amount,
+          provider: 'flutterwave',
+          paymentId: event.paymentId,
+          reference: event.reference,
+        };
+        await keepPaymentsAside([aside], null, { store: deps.store, clock: deps.clock });
+        notify(
+          `The card payment of ${formatMoney(event.amount, currency)} was approved but could not be added to this sale (${messageOf(error)}). It is kept for a manager under Given-up payments.`,
+          'error',
+        );
+        return;
+      }
+      await apply(event);
+    },
+    [claim, apply, deps.store, deps.clock, notify, currency],
   );
 
   const rememberStarted = useCallback(
     async (payment: StartedPayment) => {
-      const { entries: now, started: running } = live.current;
-      if (now.length === 0 && running.length === 0) await writer.assertFree();
-      live.current = { ...live.current, started: [...running, payment] };
-      setStarted(live.current.started);
+      const open = blockingOnlinePayment(live.current);
+      if (open) {
+        throw new CommandValidationError(
+          `A payment of ${formatMoney(open.amount, currency)} is still waiting for the customer. Wait for it, or give it up, before starting another.`,
+        );
+      }
+      await claim();
+      await apply({ type: 'online started', payment });
     },
-    [writer],
+    [claim, apply, currency],
   );
 
-  const forgetStarted = useCallback((paymentId: string) => {
-    live.current = {
-      ...live.current,
-      started: live.current.started.filter((s) => s.paymentId !== paymentId),
-    };
-    setStarted(live.current.started);
-  }, []);
+  const startRefused = useCallback(
+    (paymentId: string) => apply({ type: 'start refused', paymentId }),
+    [apply],
+  );
 
-  /**
-   * Asks about every online payment started and not ended: one that succeeded becomes an entry,
-   * one that failed or expired is forgotten. Answers whether none is left unsettled.
-   */
-  const settleStarted = useCallback(async (): Promise<boolean> => {
-    let open = 0;
-    for (const payment of [...live.current.started]) {
+  /** Asks the server about one started payment and applies what it answered. */
+  const askStatus = useCallback(
+    async (paymentId: string) => {
+      let event: PaymentEvent;
       try {
-        const { intent } = await paymentStatus(payment.paymentId, { store: deps.store });
-        if (intent.status === 'succeeded') {
-          await addEntry({
-            method: payment.method,
-            amount: payment.amount,
-            status: 'captured',
-            paymentId: payment.paymentId,
-            reference: intent.providerReference || null,
-            ...(payment.payerPhone ? { payerPhone: payment.payerPhone } : {}),
-          });
-        } else if (intent.status === 'failed' || intent.status === 'expired') {
-          forgetStarted(payment.paymentId);
-        } else {
-          open += 1;
-        }
-      } catch {
-        open += 1;
+        const { intent } = await paymentStatus(paymentId, { store: deps.store, post: deps.post });
+        event = {
+          type: 'status answered',
+          paymentId,
+          status: intent.status,
+          reference: intent.providerReference,
+        };
+      } catch (error) {
+        event =
+          error instanceof SyncHttpError && error.status === 404
+            ? { type: 'status 404', paymentId }
+            : { type: 'status unreachable', paymentId };
       }
-    }
-    return open === 0;
-  }, [deps.store, addEntry, forgetStarted]);
+      await apply(event);
+    },
+    [deps.store, deps.post, apply],
+  );
+
+  /** Asks about every online payment started and not ended. Answers whether none is left open. */
+  const settleStarted = useCallback(async (): Promise<boolean> => {
+    for (const payment of [...live.current.started]) await askStatus(payment.paymentId);
+    return live.current.started.length === 0;
+  }, [askStatus]);
+
+  const paymentEnded = useCallback(
+    (paymentId: string, status: string, reference: string) =>
+      apply({ type: 'status answered', paymentId, status, reference }),
+    [apply],
+  );
+
+  /** Asks once more; a payment still open is set aside only with a manager's approval. */
+  const giveUp = useCallback(
+    async (paymentId: string) => {
+      await askStatus(paymentId);
+      if (!mayGiveUp(live.current, paymentId)) return;
+      const payment = live.current.started.find((s) => s.paymentId === paymentId);
+      if (!payment) return;
+      approval.requireApproval(PERMISSIONS.confirmPayments, 'Give up a payment', async (uid) => {
+        const name = config.staff.find((s) => s.uid === uid)?.name ?? `#${uid}`;
+        await apply({ type: 'given up', paymentId }, { uid, name });
+        notify(
+          `${formatMoney(payment.amount, currency)} by ${PAYMENT_METHOD_LABELS[payment.method]} was given up. If it arrives later, a manager finds it under Given-up payments.`,
+          'info',
+        );
+      });
+    },
+    [askStatus, approval, config.staff, apply, notify, currency],
+  );
 
   // A resumed sale may hold online payments that ended while the checkout was closed.
   const settledOnOpen = useRef(false);
@@ -238,14 +334,13 @@ export function Checkout({ input, resumed, onClose, onDone }: CheckoutProps) {
     try {
       if (!(await settleStarted())) {
         throw new Error(
-          'A payment started on this sale has not ended yet. Wait for it to end, then try saving again.',
+          'A payment started on this sale has not ended yet. Wait for it to end, or give it up, then try saving again.',
         );
       }
       const { entries: paidWith } = live.current;
-      if (checkoutFigures(total, paidWith, 0).toPay > 0) {
+      if (saveBlock(live.current) !== null) {
         // A started payment settled as failed left money to pay: back to taking payments.
         setSaving(false);
-        autoSaveStarted.current = false;
         return;
       }
       const order = await writer.saveWith(() =>
@@ -295,19 +390,19 @@ export function Checkout({ input, resumed, onClose, onDone }: CheckoutProps) {
       setCompleted({ order, printError, owes });
     } catch (error) {
       setSaveError(messageOf(error));
-      autoSaveStarted.current = false;
     } finally {
       setSaving(false);
     }
-  }, [staff, settleStarted, total, writer, input, customerId, creditApprover, deps, config]);
+  }, [staff, settleStarted, writer, input, customerId, creditApprover, deps, config]);
 
   useEffect(() => {
-    if (completed || saving || autoSaveStarted.current || !staff) return;
+    const moment = `${entries.length}|${figures.toPay}|${started.length}`;
+    if (completed || saving || autoSavedFor.current === moment || !staff) return;
     if (figures.toPay <= 0 && entries.length > 0) {
-      autoSaveStarted.current = true;
+      autoSavedFor.current = moment;
       void save();
     }
-  }, [completed, saving, staff, figures.toPay, entries.length, save]);
+  }, [completed, saving, staff, figures.toPay, entries.length, started.length, save]);
 
   const close = async () => {
     if (live.current.started.length > 0) await settleStarted();
@@ -319,10 +414,9 @@ export function Checkout({ input, resumed, onClose, onDone }: CheckoutProps) {
   };
 
   const remove = (index: number) => {
-    const next = removeEntry(entries, cashTendered, index);
-    live.current = { ...live.current, entries: next.entries, cashTendered: next.cashTendered };
-    setEntries(next.entries);
-    setCashTendered(next.cashTendered);
+    void apply({ type: 'entry removed', index }).catch((e: unknown) =>
+      notify(messageOf(e), 'error'),
+    );
   };
 
   if (completed) {
@@ -330,28 +424,39 @@ export function Checkout({ input, resumed, onClose, onDone }: CheckoutProps) {
       <SaleComplete
         completed={completed}
         change={figures.change}
+        givenBack={givenBack}
         currency={currency}
         entries={entries}
         onReprint={async () => {
-          const c = customerId ? await deps.store.customers.get(customerId) : undefined;
-          const printed = await deps.printReceipt(completed.order, config, {
-            reprint: true,
-            openDrawer: false,
-            cashTendered: null,
-            customer: c && completed.owes !== null ? { name: c.name, owes: completed.owes } : null,
-          });
-          if (printed.ok) {
-            setCompleted({ ...completed, printError: null });
-            notify('Receipt printed', 'success');
-          } else {
-            setCompleted({ ...completed, printError: printed.error || 'Printer error' });
+          // A reprint that fails shows why, like the first print; it never escapes unhandled.
+          let printError: string | null;
+          try {
+            const c = customerId ? await deps.store.customers.get(customerId) : undefined;
+            const printed = await deps.printReceipt(completed.order, config, {
+              reprint: true,
+              openDrawer: false,
+              cashTendered: null,
+              customer:
+                c && completed.owes !== null ? { name: c.name, owes: completed.owes } : null,
+            });
+            printError = printed.ok ? null : printed.error || 'Printer error';
+          } catch (error) {
+            printError = messageOf(error) || 'Printer error';
           }
+          setCompleted({ ...completed, printError });
+          if (printError === null) notify('Receipt printed', 'success');
         }}
         customerId={customerId}
         onDone={onDone}
       />
     );
   }
+
+  const waiting = started.filter((s) => s.paymentId !== following);
+  const check = (paymentId: string) =>
+    askStatus(paymentId).catch((e: unknown) => notify(messageOf(e), 'error'));
+  const cancel = (paymentId: string) =>
+    giveUp(paymentId).catch((e: unknown) => notify(messageOf(e), 'error'));
 
   const tabs = methodTabs(config, online, deps.platform());
   const chosen = tabs.find((t) => t.key === tab && t.available) ?? tabs[0];
@@ -364,9 +469,14 @@ export function Checkout({ input, resumed, onClose, onDone }: CheckoutProps) {
         notify(messageOf(e), 'error');
         throw e;
       }),
+    claim,
+    recordTaken,
     rememberStarted,
-    forgetStarted,
+    startRefused,
+    paymentEnded,
     settleStarted,
+    follow: (paymentId, shown) =>
+      setFollowing((current) => (shown ? paymentId : current === paymentId ? null : current)),
     entries,
     customerId,
     setCustomerId,
@@ -396,6 +506,22 @@ export function Checkout({ input, resumed, onClose, onDone }: CheckoutProps) {
                   Remove
                 </Button>
               ) : null}
+            </li>
+          ))}
+        </ul>
+      ) : null}
+      {waiting.length > 0 ? (
+        <ul className="checkout-entries" aria-label="Payments waiting">
+          {waiting.map((s) => (
+            <li key={s.paymentId} className="checkout-entry">
+              <span>{`${PAYMENT_METHOD_LABELS[s.method]}: waiting for the customer`}</span>
+              <span className="tabular">{formatMoney(s.amount, currency)}</span>
+              <Button variant="quiet" disabled={saving} onClick={() => void check(s.paymentId)}>
+                Check again
+              </Button>
+              <Button variant="quiet" disabled={saving} onClick={() => void cancel(s.paymentId)}>
+                Give up
+              </Button>
             </li>
           ))}
         </ul>
@@ -465,6 +591,8 @@ function Figure({ label, value }: { label: string; value: string }) {
 interface SaleCompleteProps {
   completed: Completed;
   change: number;
+  /** Paid over the total by a payment the till cannot hand back as change. */
+  givenBack: number;
   currency: string;
   customerId: string | null;
   entries: readonly CheckoutEntry[];
@@ -475,6 +603,7 @@ interface SaleCompleteProps {
 function SaleComplete({
   completed,
   change,
+  givenBack,
   currency,
   customerId,
   entries,
@@ -503,6 +632,14 @@ function SaleComplete({
         <div className="checkout-change">
           <span>Change to give</span>
           <span className="checkout-change__amount tabular">{formatMoney(change, currency)}</span>
+        </div>
+      ) : null}
+      {givenBack > 0 ? (
+        <div className="checkout-change">
+          <span>Paid over the total: give back to the customer</span>
+          <span className="checkout-change__amount tabular">
+            {formatMoney(givenBack, currency)}
+          </span>
         </div>
       ) : null}
       {pending ? <p>Some payments will be confirmed after the terminal syncs.</p> : null}

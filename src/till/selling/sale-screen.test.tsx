@@ -251,6 +251,18 @@ describe('the sale screen', () => {
     expect(within(cart()).queryAllByRole('listitem').length > 0).toBe(line);
   });
 
+  it('ignores a scan while the "Open the till" panel covers the sale', async () => {
+    const { notices } = await saleScreen(
+      [catalogItem({ title: 'Wine', productTitle: 'Wine', barcode: '6150424000011' })],
+      { shifts: true },
+    );
+    await screen.findByRole('heading', { name: 'Open the till' });
+    await userEvent.keyboard('6150424000011{Enter}');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Nothing was added behind the panel.
+    expect(notices.list().map((n) => n.text)).toEqual([]);
+  });
+
   it('says "1 item" and "2 items"', async () => {
     await saleScreen([catalogItem({ title: 'Wine', productTitle: 'Wine' })]);
     await userEvent.click(await screen.findByRole('button', { name: /^Wine/ }));
@@ -282,6 +294,36 @@ describe('the sale screen', () => {
     expect(
       await screen.findByText(
         'An unfinished sale already has 1 payment(s) taken. Finish it before starting another.',
+      ),
+    ).toBeTruthy();
+  });
+
+  it('tells an online payment still waiting apart from money taken', async () => {
+    const { store } = await saleScreen([catalogItem({ title: 'Wine', productTitle: 'Wine' })]);
+    await act(async () => {
+      await writeMeta(
+        'checkoutDraft',
+        {
+          lines: [],
+          customerTags: [],
+          compliance: null,
+          tabId: null,
+          payments: [{ method: 'cash', amount: 500, status: 'captured' }],
+          cashTendered: 500,
+          discountApprovedBy: null,
+          customerId: null,
+          creditApprovedBy: null,
+          savedAt: '2026-03-05T09:00:00.000Z',
+          startedPayments: [
+            { paymentId: 'p1', provider: 'paystack', method: 'paystack_qr', amount: 700 },
+          ],
+        },
+        store,
+      );
+    });
+    expect(
+      await screen.findByText(
+        'An unfinished sale already has 1 payment(s) taken, 1 waiting. Finish it before starting another.',
       ),
     ).toBeTruthy();
   });

@@ -259,7 +259,8 @@ export function SaleScreen({ tab = null, onTabDone }: SaleScreenProps) {
         (error: unknown) => notify(messageOf(error), 'error'),
       );
     },
-    { enabled: !checkoutOpen },
+    // Nothing is sold while the checkout or the "Open the till" panel covers the screen.
+    { enabled: !checkoutOpen && (!features.shifts || (isLoaded(shift) && shift !== null)) },
   );
 
   const openCheckout = (compliance: Compliance | null) => {
@@ -337,11 +338,11 @@ export function SaleScreen({ tab = null, onTabDone }: SaleScreenProps) {
   const editing = dialog?.kind === 'line' ? cart.find((l) => l.key === dialog.key) : undefined;
   const count = cartItemCount(cart);
   const total = pricing?.ok ? pricing.sale.grandTotal : 0;
-  // An online payment started and not ended counts: the customer may still pay it.
-  const heldPayments =
-    isLoaded(draft) && draft !== null
-      ? draft.payments.length + (draft.startedPayments?.length ?? 0)
-      : 0;
+  // An online payment started and not ended counts: the customer may still pay it. It is told
+  // apart from money taken, since it may never come.
+  const taken = isLoaded(draft) && draft !== null ? draft.payments.length : 0;
+  const waiting = isLoaded(draft) && draft !== null ? (draft.startedPayments?.length ?? 0) : 0;
+  const heldPayments = taken + waiting;
   const unfinished = heldPayments > 0 && !checkoutOpen && isLoaded(draft) ? draft : null;
   const covered = features.shifts && isLoaded(shift) && shift === null;
   const tabLabel = tab ? (tab.tableId ? `Table ${tab.tableId}` : 'Takeaway') : null;
@@ -402,7 +403,9 @@ export function SaleScreen({ tab = null, onTabDone }: SaleScreenProps) {
       ) : null}
       {unfinished ? (
         <div className="sale-banner sale-banner--warning" role="status">
-          <span>{`An unfinished sale already has ${heldPayments} payment(s) taken. Finish it before starting another.`}</span>
+          <span>
+            {`An unfinished sale already has ${taken} payment(s) taken${waiting > 0 ? `, ${waiting} waiting` : ''}. Finish it before starting another.`}
+          </span>
           <Button variant="ink" onClick={() => resume(unfinished)}>
             Finish that sale
           </Button>

@@ -4,8 +4,15 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { systemClock, systemTimers, type Clock, type Timers } from '../../shared';
 import { localStore, type LocalStore, type OrderRow, type StoreConfig } from '../store';
-import { defaultCommandDeps, pageSyncEngine, type CommandDeps, type SyncEngine } from '../sync';
-import { nativeEvents } from '../hardware';
+import {
+  defaultCommandDeps,
+  pageSyncEngine,
+  signedPost,
+  type CommandDeps,
+  type SignedPost,
+  type SyncEngine,
+} from '../sync';
+import { nativeEvents, PosHardware, type PosHardwarePlugin } from '../hardware';
 
 export interface ReceiptPrintOptions {
   reprint: boolean;
@@ -32,6 +39,10 @@ export interface SellingDeps {
   /** The native shell's platform name ("android", "web", …). */
   platform: () => string;
   printReceipt: PrintReceipt;
+  /** The signed requests of online payments. */
+  post: SignedPost;
+  /** Launches the card-terminal app. */
+  hardware: Pick<PosHardwarePlugin, 'launchTerminalPayment'>;
 }
 
 const noPrinter: PrintReceipt = () =>
@@ -50,6 +61,8 @@ export function sellingDeps(overrides: Partial<SellingDeps> = {}): SellingDeps {
     platformOnline: overrides.platformOnline ?? (() => globalThis.navigator?.onLine !== false),
     platform: overrides.platform ?? (() => nativeEvents.platform()),
     printReceipt: overrides.printReceipt ?? noPrinter,
+    post: overrides.post ?? signedPost,
+    hardware: overrides.hardware ?? PosHardware,
   };
 }
 

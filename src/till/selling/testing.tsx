@@ -46,9 +46,12 @@ export function SellingHarness({
   deps,
   time,
   notices,
+  member = cashier,
   children,
 }: {
   config: StoreConfig;
+  /** Who is signed in; the cashier above unless told. */
+  member?: StaffMember;
   deps: Partial<SellingDeps>;
   time: ManualTime;
   notices: NoticeCenter;
@@ -59,7 +62,7 @@ export function SellingHarness({
       <StaffProvider timers={time} failures={new FailureRecords(time)}>
         <StoreConfigProvider config={config}>
           <SellingDepsProvider deps={deps}>
-            <SignIn member={cashier} />
+            <SignIn member={member} />
             <Notices />
             {children}
           </SellingDepsProvider>

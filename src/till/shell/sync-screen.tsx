@@ -4,6 +4,7 @@ import { PERMISSIONS, useApproval, useStaff, useStoreConfig } from '../operation
 import { acknowledgeRejection, retryOperation } from '../selling';
 import { isLoaded, rejectedOperations, useLive, type StoredOperation } from '../store';
 import { useLiveSyncStatus } from '../sync';
+import { GivenUpPayments } from './given-up-payments';
 import { useManageDeps } from './manage-deps';
 import { operationLabel, syncProblemText } from './sync-status';
 import './manage.css';
@@ -97,6 +98,7 @@ export function SyncScreen() {
           ))}
         </ul>
       )}
+      <GivenUpPayments />
       {approvalDialog}
     </section>
   );

@@ -452,6 +452,26 @@ export interface MetaValues {
   printers: PrinterConfig[];
   /** Wrong PINs per staff uid, so that a reload does not lift a lockout. */
   pinFailures: Record<string, { count: number; until: number }>;
+  /** Payments a sale did not keep (given up, paid over the total); managers follow them up. */
+  paymentsAside: PaymentAsideRecord[];
+}
+
+/**
+ * A payment the customer made, or may still make, that no sale holds: an online payment given up
+ * while it was still open, one paid over the total, or one that could not be added to its sale.
+ */
+export interface PaymentAsideRecord {
+  asideId: string;
+  kind: 'given_up' | 'paid_over' | 'not_added';
+  method: PaymentMethod;
+  amount: number;
+  provider: string | null;
+  paymentId: string | null;
+  reference: string | null;
+  /** Who allowed it to be set aside; null when nobody had to. */
+  approvedBy: number | null;
+  approvedByName: string | null;
+  at: IsoTime;
 }
 
 export type MetaKey = keyof MetaValues;

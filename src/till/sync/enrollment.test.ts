@@ -7,6 +7,7 @@ import {
   DeviceAlreadyEnrolledError,
   DeviceNotSetUpError,
   DeviceResetBlockedError,
+  DeviceResetSaleError,
   enrollWithAccount,
   listTills,
   redeemSetupCode,
@@ -329,6 +330,49 @@ describe('resetDevice', () => {
     await expect(readIdentity(store)).resolves.toBeUndefined();
     expect(await store.outbox.count()).toBe(0);
     await expect(readMeta('orderCounter', 0, store)).resolves.toBe(0);
+  });
+
+  it.each([
+    {
+      name: 'payments taken',
+      draft: { payments: [{ method: 'cash', amount: 500, status: 'captured' }] },
+      message: 'an unfinished sale holds 1 payment(s) taken and 0 waiting',
+    },
+    {
+      name: 'an online payment started',
+      draft: {
+        payments: [],
+        startedPayments: [
+          { paymentId: 'p1', provider: 'paystack', method: 'paystack_qr', amount: 500 },
+        ],
+      },
+      message: 'an unfinished sale holds 0 payment(s) taken and 1 waiting',
+    },
+  ])(
+    'refuses while an unfinished sale holds $name, and erases nothing',
+    async ({ draft, message }) => {
+      await store.identity.add(testIdentity());
+      await store.meta.put({ key: 'checkoutDraft', value: { ...draft, lines: [] } as never });
+
+      const error = await rejection(resetDevice(store));
+
+      expect(error).toBeInstanceOf(DeviceResetSaleError);
+      expect((error as Error).message).toBe(`Cannot reset: ${message}. Finish that sale first.`);
+      await expect(readIdentity(store)).resolves.toBeDefined();
+      expect(await readMeta('checkoutDraft', null, store)).not.toBeNull();
+    },
+  );
+
+  it('never erases an operation written while the reset runs', async () => {
+    await store.identity.add(testIdentity());
+    const op = newOperation('stock.adjust', {}, 1, '2026-01-01T00:00:00.000Z');
+    const [reset] = await Promise.allSettled([
+      resetDevice(store),
+      store.outbox.add({ ...op, status: 'pending' }),
+    ]);
+    // Either the reset saw it and refused, or it landed after the erasing: it is never lost.
+    expect(await store.outbox.count()).toBe(1);
+    if (reset.status === 'rejected') expect(reset.reason).toBeInstanceOf(DeviceResetBlockedError);
   });
 
   it('lets a device that was reset enroll again', async () => {

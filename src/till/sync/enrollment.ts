@@ -1,14 +1,7 @@
 // A device becomes a till by enrollment: it makes its own key pair, sends the public key, and
 // keeps the identity the server issues. It leaves its store by a reset.
 import { isoAt, systemClock, type Clock } from '../../shared';
-import {
-  countOutbox,
-  localStore,
-  readIdentity,
-  wipeLocalStore,
-  type DeviceIdentity,
-  type LocalStore,
-} from '../store';
+import { localStore, readIdentity, readMeta, type DeviceIdentity, type LocalStore } from '../store';
 import { SyncHttpError, type SyncHttpErrorKind } from './errors';
 import type { SignedPost } from './ports';
 import {
@@ -38,6 +31,19 @@ export class DeviceResetBlockedError extends Error {
   ) {
     super(
       `Cannot reset: ${pending} operation(s) not yet synced and ${rejected} rejected operation(s) unresolved.`,
+    );
+  }
+}
+
+/** A reset would erase money taken, or online payments started, on a sale not yet stored. */
+export class DeviceResetSaleError extends Error {
+  override name = 'DeviceResetSaleError';
+  constructor(
+    readonly taken: number,
+    readonly waiting: number,
+  ) {
+    super(
+      `Cannot reset: an unfinished sale holds ${taken} payment(s) taken and ${waiting} waiting. Finish that sale first.`,
     );
   }
 }
@@ -191,11 +197,26 @@ export async function redeemSetupCode(
   return enrollDevice(apiBase, '/api/pos/v1/devices/redeem', { code, label }, {}, 'omit', deps);
 }
 
-/** Erases the whole local store, unless something is still unsent or rejected. */
+/**
+ * Erases the whole local store, unless something is still unsent or rejected, or an unfinished
+ * sale holds money. The check and the erasing are one transaction: nothing written between them
+ * can be lost.
+ */
 export async function resetDevice(store: LocalStore = localStore()): Promise<void> {
-  const { pending, rejected } = await countOutbox(store);
-  if (pending > 0 || rejected > 0) throw new DeviceResetBlockedError(pending, rejected);
-  await wipeLocalStore(store);
+  await store.transaction('rw', store.tables, async () => {
+    const [pending, rejected] = await Promise.all([
+      store.outbox.where('status').equals('pending').count(),
+      store.outbox.where('status').equals('rejected').count(),
+    ]);
+    if (pending > 0 || rejected > 0) throw new DeviceResetBlockedError(pending, rejected);
+    const draft = await readMeta('checkoutDraft', null, store);
+    const taken = Array.isArray(draft?.payments) ? draft.payments.length : 0;
+    const waiting = Array.isArray(draft?.startedPayments) ? draft.startedPayments.length : 0;
+    if (taken > 0 || waiting > 0) throw new DeviceResetSaleError(taken, waiting);
+    // Cleared inside the check's transaction rather than deleting the database afterwards: a
+    // write that lands after the check must be refused or kept, never erased unseen.
+    await Promise.all(store.tables.map((table) => table.clear()));
+  });
 }
 
 export interface SetupCode {

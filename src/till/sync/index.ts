@@ -20,6 +20,7 @@ export {
   DeviceAlreadyEnrolledError,
   DeviceNotSetUpError,
   DeviceResetBlockedError,
+  DeviceResetSaleError,
   enrollDevice,
   enrollWithAccount,
   listTills,
