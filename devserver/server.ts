@@ -18,6 +18,7 @@ import { hashPassword, verifyPassword } from './passwords';
 import { PrinterStandIn, type PrinterAnswerPlan, type ReceivedPrint } from './printer-stand-in';
 import { findStaffByLogin, tenantLocations } from './records';
 import { serveStatic } from './static-files';
+import { PHOTO_PATH, readPhoto } from './products';
 
 export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -249,6 +250,20 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     sendJson(res, 200, state());
   }
 
+  // The photo's address changes with every upload, so a till may keep it for good.
+  function servePhoto(res: ServerResponse, method: string, photoId: string): void {
+    if (method !== 'GET' && method !== 'HEAD') return methodNotAllowed(res, 'GET, HEAD');
+    const bytes = readPhoto(db, photoId);
+    if (!bytes) throw new HttpError(404, 'not_found', 'No such photo.');
+    res.writeHead(200, {
+      'Content-Type': 'image/jpeg',
+      'Content-Length': bytes.length,
+      'Cache-Control': 'public, max-age=31536000, immutable',
+      'Access-Control-Allow-Origin': '*',
+    });
+    res.end(method === 'HEAD' ? undefined : bytes);
+  }
+
   async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const path = url.pathname;
     const method = req.method ?? 'GET';
@@ -298,6 +313,8 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
       if (method !== 'POST') return methodNotAllowed(res, 'POST');
       return accounts.setPin(req, res, Number(pin[1]), Number(pin[2]));
     }
+    const photo = PHOTO_PATH.exec(path);
+    if (photo) return servePhoto(res, method, photo[1] ?? '');
     if (path.startsWith('/api/') || path.startsWith('/user/') || path.startsWith('/session/')) {
       throw new HttpError(404, 'not_found', `Nothing is served at ${path}.`);
     }
