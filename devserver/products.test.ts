@@ -77,7 +77,7 @@ function product(over: Record<string, unknown> = {}) {
   };
 }
 
-const save = (p: unknown, actorUid = manager) =>
+const save = (p: unknown, actorUid: number = manager) =>
   till.post<SaveAnswer & Partial<ErrorBody>>(SAVE, { actorUid, product: p });
 
 async function pullAll(device: TestDevice): Promise<Item[]> {
