@@ -202,7 +202,11 @@ function Figure({
   strong?: boolean;
 }) {
   return (
-    <div className={strong ? 'mgmt-figure mgmt-figure--strong' : 'mgmt-figure'}>
+    <div
+      role="group"
+      aria-label={label}
+      className={strong ? 'mgmt-figure mgmt-figure--strong' : 'mgmt-figure'}
+    >
       <span className="mgmt-figure__label">{label}</span>
       <span className="mgmt-figure__value">{value}</span>
       <span className="mgmt-muted">{note}</span>
