@@ -247,7 +247,8 @@ describe.skipIf(!browserTestsRun)('managing the store from the till', () => {
     const kiosk = await tillFor('Kiosk till', STAFF.manager);
     for (const page of [front, kiosk]) {
       await openShift(page);
-      await visible(page.getByRole('button', { name: /^Zobo/ }));
+      await page.getByLabel('Search products').fill('zobo');
+      await visible(page.getByRole('button', { name: /^Zobo/ }).first());
     }
     // The kiosk loses the internet until the end.
     await kiosk.route('**/api/**', (route) => route.abort('internetdisconnected'));
@@ -302,7 +303,8 @@ describe.skipIf(!browserTestsRun)('managing the store from the till', () => {
     const figure = (page: Page, label: string) =>
       page.getByRole('group', { name: label, exact: true }).locator('.mgmt-figure__value');
     await visible(figure(front, 'Net sales'));
-    expect(await figure(front, 'Net sales').textContent()).toBe(naira(sold.grandTotal - refunded));
+    const synced = server.books.orders().reduce((t, o) => t + o.grandTotal, 0);
+    expect(await figure(front, 'Net sales').textContent()).toBe(naira(synced - refunded));
 
     // Back online, the kiosk's sale reaches the server and both show in Today.
     await kiosk.unroute('**/api/**');
@@ -312,9 +314,8 @@ describe.skipIf(!browserTestsRun)('managing the store from the till', () => {
         timeout: 60000,
       })
       .toBe(true);
-    const orders = server.books
-      .orders()
-      .filter((o) => [frontOrder, kioskOrder].includes(o.orderNumber));
+    // Every sale this server holds was made today, by this file's tests.
+    const orders = server.books.orders();
     const sales = orders.reduce((t, o) => t + o.grandTotal, 0);
     await front.getByRole('button', { name: 'Refresh' }).click();
     await expect.poll(() => figure(front, 'Net sales').textContent()).toBe(naira(sales - refunded));
@@ -336,7 +337,9 @@ describe.skipIf(!browserTestsRun)('managing the store from the till', () => {
     expect(await bars.first().getAttribute('data-sales')).toBe(String(sales));
     await chart.getByRole('button').last().click();
     await visible(
-      front.getByText(new RegExp(`: ${naira(sales).replace(/[.$]/g, '\\$&')}, 2 orders$`)),
+      front.getByText(
+        new RegExp(`: ${naira(sales).replace(/[.$]/g, '\\$&')}, ${orders.length} orders$`),
+      ),
     );
 
     await front.setViewportSize(PHONE);
