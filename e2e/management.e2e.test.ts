@@ -119,6 +119,13 @@ describe.skipIf(!browserTestsRun)('managing the store from the till', () => {
 
     const change = office.getByRole('dialog', { name: 'Change Adire scarf' });
     await visible(change);
+    // A file that is no picture is refused before anything is sent.
+    await change.getByLabel('Take or choose a photo').setInputFiles({
+      name: 'notes.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from('these are notes, not a photo'),
+    });
+    await visible(office.getByText('The photo could not be read.'));
     const photo = await drawnPhoto(office, 4000, 3000);
     await change
       .getByLabel('Take or choose a photo')
@@ -176,8 +183,22 @@ describe.skipIf(!browserTestsRun)('managing the store from the till', () => {
     faulty[449] = 'LIST-450,Listed item 450,Listed,,300,,,,a dozen,';
     const file = (lines: string[]) => Buffer.from(`${header}\r\n${lines.join('\r\n')}\r\n`);
 
+    // Files that are no price list: far too large, or a picture.
+    await office.getByLabel('Choose the CSV file').setInputFiles({
+      name: 'huge.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.alloc(20 * 1024 * 1024, 'a'),
+    });
+    await visible(office.getByText('This file is too large for a price list: at most 5 MB.'));
+    await office.getByLabel('Choose another file (huge.csv)').setInputFiles({
+      name: 'photo.csv',
+      mimeType: 'text/csv',
+      buffer: await drawnPhoto(office, 40, 30),
+    });
+    await visible(office.getByText('This file is not a CSV price list: it holds binary data.'));
+
     await office
-      .getByLabel('Choose the CSV file')
+      .getByLabel('Choose another file (photo.csv)')
       .setInputFiles({ name: 'prices.csv', mimeType: 'text/csv', buffer: file(faulty) });
     const errors = office.getByRole('alert').filter({ hasText: 'Fix these in the file' });
     await visible(errors);

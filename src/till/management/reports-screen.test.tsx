@@ -179,4 +179,29 @@ describe('Reports screen', () => {
     expect(await screen.findByText('The owner can change this.')).toBeTruthy();
     expect(screen.queryByLabelText('Send to')).toBeNull();
   });
+
+  it('draws one bar a day, none for a day without sales, and scrolls beyond 45 days', async () => {
+    const { api, calls } = manualCalls();
+    const user = show(api);
+    await waitFor(() => expect(calls).toHaveLength(1));
+    const days = Array.from({ length: 60 }, (_, i) => {
+      const day = new Date(Date.UTC(2026, 0, 5 + i)).toISOString().slice(0, 10);
+      const sales = i % 3 === 0 ? 0 : (i + 1) * 1000;
+      return { day, sales, orders: sales > 0 ? 1 : 0, net: sales, refunded: 0 };
+    });
+    await act(async () => {
+      calls[0]?.resolve(summary({ days }));
+      await Promise.resolve();
+    });
+    await screen.findByRole('group', { name: 'Net sales' });
+    const chart = document.querySelector<HTMLElement>('.mgmt-chart__bars');
+    expect(chart?.style.width).toBe('420px');
+    const bars = [...document.querySelectorAll<HTMLElement>('.mgmt-chart__bar')];
+    expect(bars).toHaveLength(40);
+    expect(bars.at(-1)?.style.height).toBe('100%');
+    expect(document.querySelector('details.mgmt-days')?.hasAttribute('open')).toBe(false);
+    expect(screen.getByText('Highest day ₦600.00. Tap a bar to see that day.')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Tue 6 Jan: ₦20.00' }));
+    expect(screen.getByText('Tue 6 Jan: ₦20.00, 1 order')).toBeTruthy();
+  });
 });
