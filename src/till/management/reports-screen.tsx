@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Button, formatDateTime, formatMoney, FormField, useNotify } from '../../shared';
 import { PERMISSIONS, useStaff, useStoreConfig } from '../operations';
 import { methodLabel } from '../printing';
@@ -53,7 +53,7 @@ export function ReportsScreen({ calls, now = Date.now }: ReportsScreenProps) {
   const problem = periodProblem(period.from, period.to);
   const { from, to } = period;
 
-  async function load() {
+  const load = useCallback(async () => {
     const ticket = ++latest.current;
     setBusy(true);
     setError(null);
@@ -65,7 +65,7 @@ export function ReportsScreen({ calls, now = Date.now }: ReportsScreenProps) {
     } finally {
       if (ticket === latest.current) setBusy(false);
     }
-  }
+  }, [api, uid, from, to, locationId]);
 
   // A new choice clears the shown report and asks again; a period problem asks nothing.
   useEffect(() => {
@@ -77,9 +77,7 @@ export function ReportsScreen({ calls, now = Date.now }: ReportsScreenProps) {
       return;
     }
     void load();
-    // load reads exactly these values.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [uid, from, to, locationId, problem]);
+  }, [load, problem]);
 
   const fetchLine = report
     ? `Figures fetched ${formatDateTime(report.fetchedAt, timezone)}`
