@@ -107,10 +107,7 @@ export function ReportsScreen({ calls, now = Date.now }: ReportsScreenProps) {
             key={p.key}
             variant={p.key === key ? 'ink' : 'outline'}
             aria-pressed={p.key === key}
-            onClick={() => {
-              if (p.key === 'custom' && key !== 'custom') setCustom({ from: today, to: today });
-              setKey(p.key);
-            }}
+            onClick={() => setKey(p.key)}
           >
             {p.label}
           </Button>
