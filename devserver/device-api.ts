@@ -15,6 +15,7 @@ import { canonicalText, decodeSignatureHeader, verifyDeviceSignature } from './s
 import { buildStoreConfig, configEtag } from './store-config';
 import { rememberTaxConfig } from './tax-versions';
 import { prepared } from './db';
+import { handleManagement, MANAGEMENT_PATHS } from './management-api';
 
 const V1 = '/api/pos/v1';
 
@@ -32,19 +33,11 @@ export const SIGNED_PATHS = [
   `${V1}/devices/remove`,
   `${V1}/payments/start`,
   `${V1}/payments/status`,
+  ...MANAGEMENT_PATHS,
 ] as const;
 
 /** Signed paths of the till that this server does not offer yet: they answer 501 once verified. */
-export const NOT_YET_PATHS = [
-  `${V1}/orders/lookup`,
-  `${V1}/customers/statement`,
-  `${V1}/products/save`,
-  `${V1}/products/costs`,
-  `${V1}/products/photo`,
-  `${V1}/products/import`,
-  `${V1}/reports/summary`,
-  `${V1}/reports/settings`,
-] as const;
+export const NOT_YET_PATHS = [`${V1}/orders/lookup`, `${V1}/customers/statement`] as const;
 
 export function isSignedPath(path: string): boolean {
   return (
@@ -252,6 +245,9 @@ export async function handleSigned(
     case `${V1}/payments/status`:
       return answer(deps.payments.status(device, body));
     default:
+      if ((MANAGEMENT_PATHS as readonly string[]).includes(path)) {
+        return answer(handleManagement(req, path, device, body, deps));
+      }
       throw new HttpError(
         501,
         'not_implemented',

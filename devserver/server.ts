@@ -22,6 +22,7 @@ import { DEFAULT_OFFICE_PASSWORD, type OfficeBooks } from './office-books';
 import { PrinterStandIn, type PrinterAnswerPlan, type ReceivedPrint } from './printer-stand-in';
 import { findStaffByLogin, tenantLocations } from './records';
 import { serveStatic } from './static-files';
+import { PHOTO_PATH, readPhoto } from './products';
 
 // Built from the module's own path: a `new URL(…, import.meta.url)` would be taken for a page
 // asset when a browser-like test imports the server.
@@ -279,6 +280,20 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     sendJson(res, 200, state());
   }
 
+  // The photo's address changes with every upload, so a till may keep it for good.
+  function servePhoto(res: ServerResponse, method: string, photoId: string): void {
+    if (method !== 'GET' && method !== 'HEAD') return methodNotAllowed(res, 'GET, HEAD');
+    const bytes = readPhoto(db, photoId);
+    if (!bytes) throw new HttpError(404, 'not_found', 'No such photo.');
+    res.writeHead(200, {
+      'Content-Type': 'image/jpeg',
+      'Content-Length': bytes.length,
+      'Cache-Control': 'public, max-age=31536000, immutable',
+      'Access-Control-Allow-Origin': '*',
+    });
+    res.end(method === 'HEAD' ? undefined : bytes);
+  }
+
   async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const path = url.pathname;
     const method = req.method ?? 'GET';
@@ -344,6 +359,8 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
       if (method !== 'POST') return methodNotAllowed(res, 'POST');
       return accounts.setPin(req, res, Number(pin[1]), Number(pin[2]));
     }
+    const photo = PHOTO_PATH.exec(path);
+    if (photo) return servePhoto(res, method, photo[1] ?? '');
     if (path.startsWith('/api/') || path.startsWith('/user/') || path.startsWith('/session/')) {
       throw new HttpError(404, 'not_found', `Nothing is served at ${path}.`);
     }

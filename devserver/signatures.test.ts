@@ -109,9 +109,9 @@ describe('signed device requests', () => {
   });
 
   it('answers a signed path it does not offer yet with 501 after verifying the device', async () => {
-    const unsigned = await postJson<ErrorBody>(`${server.url}/api/pos/v1/reports/summary`, {});
+    const unsigned = await postJson<ErrorBody>(`${server.url}/api/pos/v1/customers/statement`, {});
     expect(unsigned.status).toBe(401);
-    const signed = await till.post<ErrorBody>('/api/pos/v1/reports/summary', {});
+    const signed = await till.post<ErrorBody>('/api/pos/v1/customers/statement', {});
     expect(signed.status).toBe(501);
     expect(signed.body.code).toBe('not_implemented');
   });

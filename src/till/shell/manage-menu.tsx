@@ -8,6 +8,7 @@ import {
   type ManageSection,
   type ManageSectionKey,
 } from '../operations';
+import { ManagementDepsProvider, ProductsScreen, ReportsScreen } from '../management';
 import { PrintersScreen, printerScreenDeps } from '../printing';
 import { isLoaded, rejectedOperations, useLive } from '../store';
 import { CardPaymentsScreen } from './card-payments-screen';
@@ -66,6 +67,10 @@ export function ManageMenu() {
 function SectionBody({ section }: { section: ManageSection | undefined }) {
   const deps = useManageDeps();
   const printers = useMemo(() => printerScreenDeps({ store: deps.store }), [deps.store]);
+  const management = useMemo(
+    () => ({ store: deps.store, sync: deps.engine }),
+    [deps.store, deps.engine],
+  );
   if (!section) return null;
   switch (section.key) {
     case 'sync':
@@ -80,9 +85,19 @@ function SectionBody({ section }: { section: ManageSection | undefined }) {
       return <CardPaymentsScreen />;
     case 'printers':
       return <PrintersScreen deps={printers} />;
-    case 'shift':
     case 'reports':
+      return (
+        <ManagementDepsProvider deps={management}>
+          <ReportsScreen />
+        </ManagementDepsProvider>
+      );
     case 'products':
+      return (
+        <ManagementDepsProvider deps={management}>
+          <ProductsScreen />
+        </ManagementDepsProvider>
+      );
+    case 'shift':
     case 'stock':
     case 'floor':
       return <ComingSection label={section.label} />;
