@@ -346,7 +346,27 @@ export interface Shift {
   closedBy: number | null;
   closedAt: IsoTime | null;
   countedCash: number | null;
-  summary: unknown;
+  summary: ShiftSummary | null;
+}
+
+/** The figures of a shift: live while it is open, frozen when it closes. */
+export interface ShiftSummary {
+  orders: number;
+  grossSales: number;
+  discounts: number;
+  refunds: number;
+  netSales: number;
+  taxes: { ruleId: string; label: string; amount: number }[];
+  payments: { method: string; pending: boolean; amount: number }[];
+  cash: {
+    openingFloat: number;
+    sales: number;
+    refunds: number;
+    paidIn: number;
+    paidOut: number;
+    customerPayments: number;
+    expected: number;
+  };
 }
 
 export interface CashMovement {
