@@ -96,3 +96,5 @@ export {
 export type { ShiftRecords } from './shift-figures';
 export { OpenTillPanel } from './open-till-panel';
 export type { OpenTillPanelProps } from './open-till-panel';
+export { ShiftScreen } from './shift-screen';
+export type { PrintShift, ShiftScreenProps } from './shift-screen';

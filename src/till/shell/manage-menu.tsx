@@ -2,14 +2,21 @@ import { useMemo, useState } from 'react';
 import {
   manageSections,
   openingManageSection,
+  ShiftScreen,
   StaffScreen,
   useStaff,
   useStoreConfig,
   type ManageSection,
   type ManageSectionKey,
 } from '../operations';
-import { PrintersScreen, printerScreenDeps } from '../printing';
-import { isLoaded, rejectedOperations, useLive } from '../store';
+import {
+  printDocument,
+  PrintersScreen,
+  printerScreenDeps,
+  printingDeps,
+  zReportDocument,
+} from '../printing';
+import { isLoaded, rejectedOperations, useLive, type Shift } from '../store';
 import { CardPaymentsScreen } from './card-payments-screen';
 import { useManageDeps } from './manage-deps';
 import { SyncScreen } from './sync-screen';
@@ -65,7 +72,13 @@ export function ManageMenu() {
 
 function SectionBody({ section }: { section: ManageSection | undefined }) {
   const deps = useManageDeps();
+  const config = useStoreConfig();
   const printers = useMemo(() => printerScreenDeps({ store: deps.store }), [deps.store]);
+  const printShift = useMemo(() => {
+    const printing = printingDeps({ store: deps.store });
+    return (shift: Shift) =>
+      printDocument('test', zReportDocument(shift, config), 'receipt', printing);
+  }, [deps.store, config]);
   if (!section) return null;
   switch (section.key) {
     case 'sync':
@@ -81,6 +94,7 @@ function SectionBody({ section }: { section: ManageSection | undefined }) {
     case 'printers':
       return <PrintersScreen deps={printers} />;
     case 'shift':
+      return <ShiftScreen deps={deps.commands} printShift={printShift} />;
     case 'reports':
     case 'products':
     case 'stock':
