@@ -14,7 +14,7 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 const outDir = join(here, 'results', 'page');
 const throttleFlag = process.argv.indexOf('--throttle');
 const throttle = throttleFlag > 0 ? Number(process.argv[throttleFlag + 1] ?? '1') : 1;
-// --only orders|search|push|sale runs one benchmark of the page.
+// --only orders|search|push|sale|shift runs one benchmark of the page.
 const onlyFlag = process.argv.indexOf('--only');
 const only = onlyFlag > 0 ? (process.argv[onlyFlag + 1] ?? '') : '';
 
@@ -55,7 +55,7 @@ async function runPage(pageQuery: string, rate: number): Promise<BenchResult[]> 
 }
 
 try {
-  if (only !== 'sale') {
+  if (only !== 'sale' && only !== 'shift') {
     const results = await runPage(query, throttle);
     console.log(`Chromium ${version}, on-disk profile, CPU throttling ${throttle}×`);
     report(results);
@@ -64,6 +64,13 @@ try {
   if (!only || only === 'sale') {
     const rate = Math.max(4, throttle);
     const results = await runPage('only=sale', rate);
+    console.log(`Chromium ${version}, on-disk profile, CPU throttling ${rate}×`);
+    report(results);
+  }
+  // So are the shift screen's live figures.
+  if (!only || only === 'shift') {
+    const rate = Math.max(4, throttle);
+    const results = await runPage('only=shift', rate);
     console.log(`Chromium ${version}, on-disk profile, CPU throttling ${rate}×`);
     report(results);
   }

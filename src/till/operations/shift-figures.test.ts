@@ -309,3 +309,68 @@ describe('the live figures', () => {
     }
   });
 });
+
+describe('the live figures against figures read afresh', () => {
+  it('agree after each change, also for a sale stored with an earlier clock and a refused first sale', async () => {
+    const store = openTestStore();
+    const live = () => liveShiftSummary(shift, store);
+    const fresh = () => shiftSummary(shift, store);
+    const steps: (() => Promise<void>)[] = [
+      () =>
+        writeShiftRecords(store, {
+          sales: [
+            cash(100, {
+              orderId: 'first',
+              createdAt: '2026-01-01T09:00:00.000Z',
+              taxes: [{ ruleId: 'vat', label: 'VAT', amount: 7 }],
+            }),
+          ],
+        }),
+      () =>
+        writeShiftRecords(store, {
+          sales: [
+            cash(200, {
+              createdAt: '2026-01-01T09:10:00.000Z',
+              taxes: [
+                { ruleId: 'deposit', label: 'Deposit', amount: 5 },
+                { ruleId: 'vat', label: 'VAT', amount: 14 },
+              ],
+            }),
+          ],
+        }),
+      // The tablet's clock was set back: this sale sorts before the others.
+      () =>
+        writeShiftRecords(store, {
+          sales: [
+            {
+              shiftId: S,
+              createdAt: '2026-01-01T08:00:00.000Z',
+              taxes: [{ ruleId: 'levy', label: 'Levy', amount: 3 }],
+              payments: [{ method: 'bank_transfer', amount: 300 }],
+            },
+          ],
+        }),
+      async () => {
+        const op = await store.outbox.where('opId').equals('op-first').first();
+        await store.outbox.put({ ...op!, status: 'rejected' });
+        await store.orders.update('first', { syncState: 'rejected' });
+      },
+      () =>
+        writeShiftRecords(store, { sales: [cash(400, { createdAt: '2026-01-01T09:20:00.000Z' })] }),
+      async () => {
+        const op = await store.outbox.where('opId').equals('op-first').first();
+        await store.transaction('rw', [store.outbox, store.orders], async () => {
+          await store.outbox.put({ ...op!, status: 'pending' });
+          await store.orders.update('first', { syncState: 'pending' });
+        });
+      },
+    ];
+    expect(await live()).toEqual(await fresh());
+    for (const step of steps) {
+      await step();
+      expect(await live()).toEqual(await fresh());
+    }
+    expect((await live()).taxes.map((t) => t.ruleId)).toEqual(['levy', 'vat', 'deposit']);
+    expect((await live()).orders).toBe(4);
+  });
+});

@@ -40,39 +40,71 @@ function stands(opId: unknown, refused: ReadonlySet<string>): boolean {
   return typeof opId !== 'string' || !refused.has(opId);
 }
 
-/** The figures of a shift from its records. Pure: the same records give the same figures. */
-export function summarizeShift(
-  shift: Pick<Shift, 'shiftId' | 'openingFloat'>,
-  records: ShiftRecords,
-): ShiftSummary {
-  const counted = records.orders
-    .filter((o) => o.shiftId === shift.shiftId && o.syncState !== 'rejected' && o.remote !== true)
-    .sort(byCreation);
-  let grossSales = 0;
-  let discounts = 0;
-  let cashSales = 0;
-  const taxes = new Map<string, { ruleId: string; label: string; amount: number }>();
-  const payments = new Map<string, { method: string; pending: boolean; amount: number }>();
-  for (const order of counted) {
-    grossSales += order.grandTotal;
+function counts(order: OrderRow, shiftId: string): boolean {
+  return order.shiftId === shiftId && order.syncState !== 'rejected' && order.remote !== true;
+}
+
+/** The sales part of the figures, added up order by order in the order the sales were made. */
+class SalesTotals {
+  orders = 0;
+  grossSales = 0;
+  discounts = 0;
+  cashSales = 0;
+  /** The creation key of the last order added: later sales may be added on top. */
+  last: OrderRow | null = null;
+  private readonly taxes = new Map<string, { ruleId: string; label: string; amount: number }>();
+  private readonly payments = new Map<
+    string,
+    { method: string; pending: boolean; amount: number }
+  >();
+
+  static of(orders: readonly OrderRow[], shiftId: string): SalesTotals {
+    const totals = new SalesTotals();
+    for (const order of orders.filter((o) => counts(o, shiftId)).sort(byCreation)) {
+      totals.add(order);
+    }
+    return totals;
+  }
+
+  add(order: OrderRow): void {
+    this.orders += 1;
+    this.grossSales += order.grandTotal;
     for (const line of order.lines) {
-      discounts += line.discountTotal;
+      this.discounts += line.discountTotal;
       for (const tax of line.taxes) {
-        const group = taxes.get(tax.ruleId);
+        const group = this.taxes.get(tax.ruleId);
         if (group) group.amount += tax.amount;
-        else taxes.set(tax.ruleId, { ruleId: tax.ruleId, label: tax.label, amount: tax.amount });
+        else
+          this.taxes.set(tax.ruleId, { ruleId: tax.ruleId, label: tax.label, amount: tax.amount });
       }
     }
     for (const payment of order.payments) {
       const pending = payment.status === 'pending_verification';
       const key = `${payment.method}\u0000${pending ? 1 : 0}`;
-      const group = payments.get(key);
+      const group = this.payments.get(key);
       if (group) group.amount += payment.amount;
-      else payments.set(key, { method: payment.method, pending, amount: payment.amount });
-      if (payment.method === 'cash') cashSales += payment.amount;
+      else this.payments.set(key, { method: payment.method, pending, amount: payment.amount });
+      if (payment.method === 'cash') this.cashSales += payment.amount;
     }
+    this.last = order;
   }
 
+  taxList() {
+    return [...this.taxes.values()].map((t) => ({ ...t }));
+  }
+
+  paymentList() {
+    return [...this.payments.values()].map((p) => ({ ...p }));
+  }
+}
+
+type OtherRecords = Omit<ShiftRecords, 'orders'>;
+
+function finishSummary(
+  shift: Pick<Shift, 'shiftId' | 'openingFloat'>,
+  sales: SalesTotals,
+  records: OtherRecords,
+): ShiftSummary {
   let refunds = 0;
   let cashRefunds = 0;
   for (const refund of records.refunds) {
@@ -100,14 +132,15 @@ export function summarizeShift(
   }
 
   const openingFloat = shift.openingFloat;
+  const cashSales = sales.cashSales;
   return {
-    orders: counted.length,
-    grossSales,
-    discounts,
+    orders: sales.orders,
+    grossSales: sales.grossSales,
+    discounts: sales.discounts,
     refunds,
-    netSales: grossSales - refunds,
-    taxes: [...taxes.values()],
-    payments: [...payments.values()],
+    netSales: sales.grossSales - refunds,
+    taxes: sales.taxList(),
+    payments: sales.paymentList(),
     cash: {
       openingFloat,
       sales: cashSales,
@@ -120,39 +153,93 @@ export function summarizeShift(
   };
 }
 
+/** The figures of a shift from its records. Pure: the same records give the same figures. */
+export function summarizeShift(
+  shift: Pick<Shift, 'shiftId' | 'openingFloat'>,
+  records: ShiftRecords,
+): ShiftSummary {
+  return finishSummary(shift, SalesTotals.of(records.orders, shift.shiftId), records);
+}
+
 /**
- * Order rows already read for a shift. A stored sale changes afterwards only in its sync
- * state, and that moves only with its operation's refusal, so a re-read of the figures fetches
- * only new sales and those whose operation is, or just was, refused.
+ * The sales of one shift as read so far, with their totals. A stored sale changes afterwards
+ * only in its sync state, and that moves only with its operation's refusal; so a re-read after
+ * a new sale fetches just the sales made since the last one it knows, and adds them on top.
+ * Anything else (a sale made with an earlier clock, a refusal) makes it add everything up again
+ * from the rows it holds.
  */
 export class ShiftOrderCache {
   readonly shiftId: string;
   private readonly rows = new Map<string, OrderRow>();
   private refused = new Set<string>();
+  private latest = '';
+  private totals: SalesTotals | null = null;
 
   constructor(shiftId: string) {
     this.shiftId = shiftId;
   }
 
-  /** Call inside a transaction over `orders` and `outbox`: every await is a store read. */
-  async read(store: LocalStore, refusedOpIds: ReadonlySet<string>): Promise<OrderRow[]> {
-    const keys = await store.orders.where('shiftId').equals(this.shiftId).primaryKeys();
-    const wanted = new Set<string>();
-    for (const key of keys) if (!this.rows.has(key)) wanted.add(key);
-    for (const row of this.rows.values()) {
-      if (refusedOpIds.has(row.opId) || this.refused.has(row.opId)) wanted.add(row.orderId);
+  private keep(row: OrderRow): boolean {
+    if (row.shiftId !== this.shiftId || this.rows.has(row.orderId)) return false;
+    this.rows.set(row.orderId, row);
+    if (row.createdAt > this.latest) this.latest = row.createdAt;
+    return true;
+  }
+
+  /** The sales made since the last one known: all of the shift's on the first read. */
+  recent(store: LocalStore): Promise<OrderRow[]> {
+    return this.rows.size === 0
+      ? store.orders.where('shiftId').equals(this.shiftId).toArray()
+      : store.orders.where('createdAt').aboveOrEqual(this.latest).toArray();
+  }
+
+  /**
+   * Call inside a transaction over `orders`, with the shift's order count and the `recent`
+   * rows read in it: every await is a store read.
+   */
+  async totalsOf(
+    store: LocalStore,
+    refusedOpIds: ReadonlySet<string>,
+    count: number,
+    recent: readonly OrderRow[],
+  ): Promise<SalesTotals> {
+    const shiftOrders = store.orders.where('shiftId').equals(this.shiftId);
+    const added: OrderRow[] = [];
+    for (const row of recent) if (this.keep(row)) added.push(row);
+    let whole = this.totals === null;
+    if (count !== this.rows.size) {
+      // Sales the time index did not bring (made with a clock set back): fetch what is missing.
+      const keys = await shiftOrders.primaryKeys();
+      const missing = keys.filter((key) => !this.rows.has(key));
+      for (const row of await store.orders.bulkGet(missing)) if (row) this.keep(row);
+      whole = true;
     }
-    if (wanted.size > 0) {
-      const fresh = await store.orders.bulkGet([...wanted]);
-      for (const row of fresh) if (row) this.rows.set(row.orderId, row);
-    }
+    const stale = [...this.rows.values()]
+      .filter((row) => refusedOpIds.has(row.opId) || this.refused.has(row.opId))
+      .map((row) => row.orderId);
     this.refused = new Set(refusedOpIds);
-    const orders: OrderRow[] = [];
-    for (const key of keys) {
-      const row = this.rows.get(key);
-      if (row) orders.push(row);
+    if (stale.length > 0) {
+      for (const row of await store.orders.bulkGet(stale)) {
+        if (!row) continue;
+        const before = this.rows.get(row.orderId);
+        if (before && counts(before, this.shiftId) !== counts(row, this.shiftId)) whole = true;
+        this.rows.set(row.orderId, row);
+      }
     }
-    return orders;
+    const totals = this.totals;
+    if (!whole && totals !== null) {
+      for (const row of added.sort(byCreation)) {
+        if (!counts(row, this.shiftId)) continue;
+        if (totals.last !== null && byCreation(totals.last, row) > 0) {
+          whole = true;
+          break;
+        }
+        totals.add(row);
+      }
+    }
+    if (whole || totals === null)
+      this.totals = SalesTotals.of([...this.rows.values()], this.shiftId);
+    return this.totals ?? new SalesTotals();
   }
 }
 
@@ -167,24 +254,33 @@ function cacheFor(store: LocalStore, shiftId: string): ShiftOrderCache {
   return fresh;
 }
 
-/**
- * Reads a shift's records. Call inside a transaction over `orders`, `outbox`, `refunds`,
- * `cashMovements` and `customerEntries` (or let it open its own read transaction).
- */
-export async function readShiftRecords(
-  shiftId: string,
-  store: LocalStore,
-  cache: ShiftOrderCache = new ShiftOrderCache(shiftId),
-): Promise<ShiftRecords> {
-  const refusedOps = await store.outbox.where('status').anyOf(REFUSED).toArray();
-  const refusedOpIds = new Set(refusedOps.map((op) => op.opId));
-  const [orders, refunds, movements, customerEntries] = await Promise.all([
-    cache.read(store, refusedOpIds),
+// The reads go out together: on a slow tablet each round trip to the database costs more than
+// adding up what comes back.
+async function readOtherRecords(shiftId: string, store: LocalStore): Promise<OtherRecords> {
+  const [refusedOps, refunds, movements, customerEntries] = await Promise.all([
+    store.outbox.where('status').anyOf(REFUSED).toArray(),
     store.refunds.where('shiftId').equals(shiftId).toArray(),
     store.cashMovements.where('shiftId').equals(shiftId).toArray(),
     store.customerEntries.where('shiftId').equals(shiftId).toArray(),
   ]);
-  return { orders, refunds, movements, customerEntries, refusedOpIds };
+  return {
+    refunds,
+    movements,
+    customerEntries,
+    refusedOpIds: new Set(refusedOps.map((op) => op.opId)),
+  };
+}
+
+/**
+ * Reads a shift's records. Call inside a transaction over the tables of `shiftFigureTables`,
+ * so that they are one moment's records.
+ */
+export async function readShiftRecords(shiftId: string, store: LocalStore): Promise<ShiftRecords> {
+  const [others, orders] = await Promise.all([
+    readOtherRecords(shiftId, store),
+    store.orders.where('shiftId').equals(shiftId).toArray(),
+  ]);
+  return { ...others, orders };
 }
 
 /** The tables the figures read; a command that freezes them locks these. */
@@ -204,16 +300,21 @@ export async function shiftSummary(
 }
 
 /**
- * The figures of a shift for a live query: re-runs on every new sale, so it reuses the sales it
- * read before instead of reading thousands of orders again.
+ * The figures of a shift for a live query: re-runs on every new sale, so it adds the new sales
+ * to what it added up before instead of reading thousands of orders again.
  */
 export async function liveShiftSummary(
   shift: Pick<Shift, 'shiftId' | 'openingFloat'>,
   store: LocalStore = localStore(),
 ): Promise<ShiftSummary> {
   const cache = cacheFor(store, shift.shiftId);
-  const records = await store.transaction('r', shiftFigureTables(store), () =>
-    readShiftRecords(shift.shiftId, store, cache),
-  );
-  return summarizeShift(shift, records);
+  return store.transaction('r', shiftFigureTables(store), async () => {
+    const [others, count, recent] = await Promise.all([
+      readOtherRecords(shift.shiftId, store),
+      store.orders.where('shiftId').equals(shift.shiftId).count(),
+      cache.recent(store),
+    ]);
+    const sales = await cache.totalsOf(store, others.refusedOpIds, count, recent);
+    return finishSummary(shift, sales, others);
+  });
 }
