@@ -89,21 +89,35 @@ class SalesTotals {
     this.last = order;
   }
 
-  taxList() {
-    return [...this.taxes.values()].map((t) => ({ ...t }));
-  }
-
-  paymentList() {
-    return [...this.payments.values()].map((p) => ({ ...p }));
+  /** A copy that later additions leave alone, so a screen sees each change as a new value. */
+  figures(): SalesFigures {
+    return {
+      orders: this.orders,
+      grossSales: this.grossSales,
+      discounts: this.discounts,
+      cashSales: this.cashSales,
+      taxes: [...this.taxes.values()].map((t) => ({ ...t })),
+      payments: [...this.payments.values()].map((p) => ({ ...p })),
+    };
   }
 }
 
-type OtherRecords = Omit<ShiftRecords, 'orders'>;
+/** The figures that come from the shift's sales. */
+export type SalesFigures = Pick<
+  ShiftSummary,
+  'orders' | 'grossSales' | 'discounts' | 'taxes' | 'payments'
+> & {
+  cashSales: number;
+};
 
-function finishSummary(
+/** The shift's records besides its sales: refunds, cash movements and customer entries. */
+export type CashRecords = Omit<ShiftRecords, 'orders'>;
+
+/** The figures of a shift from its sales figures and its other records. */
+export function combineShiftFigures(
   shift: Pick<Shift, 'shiftId' | 'openingFloat'>,
-  sales: SalesTotals,
-  records: OtherRecords,
+  sales: SalesFigures,
+  records: CashRecords,
 ): ShiftSummary {
   let refunds = 0;
   let cashRefunds = 0;
@@ -139,8 +153,8 @@ function finishSummary(
     discounts: sales.discounts,
     refunds,
     netSales: sales.grossSales - refunds,
-    taxes: sales.taxList(),
-    payments: sales.paymentList(),
+    taxes: sales.taxes,
+    payments: sales.payments,
     cash: {
       openingFloat,
       sales: cashSales,
@@ -158,7 +172,11 @@ export function summarizeShift(
   shift: Pick<Shift, 'shiftId' | 'openingFloat'>,
   records: ShiftRecords,
 ): ShiftSummary {
-  return finishSummary(shift, SalesTotals.of(records.orders, shift.shiftId), records);
+  return combineShiftFigures(
+    shift,
+    SalesTotals.of(records.orders, shift.shiftId).figures(),
+    records,
+  );
 }
 
 /**
@@ -256,9 +274,9 @@ function cacheFor(store: LocalStore, shiftId: string): ShiftOrderCache {
 
 // The reads go out together: on a slow tablet each round trip to the database costs more than
 // adding up what comes back.
-async function readOtherRecords(shiftId: string, store: LocalStore): Promise<OtherRecords> {
-  const [refusedOps, refunds, movements, customerEntries] = await Promise.all([
-    store.outbox.where('status').anyOf(REFUSED).toArray(),
+async function readCashRecords(shiftId: string, store: LocalStore): Promise<CashRecords> {
+  const [refusedOpIds, refunds, movements, customerEntries] = await Promise.all([
+    readRefusedOpIds(store),
     store.refunds.where('shiftId').equals(shiftId).toArray(),
     store.cashMovements.where('shiftId').equals(shiftId).toArray(),
     store.customerEntries.where('shiftId').equals(shiftId).toArray(),
@@ -267,7 +285,7 @@ async function readOtherRecords(shiftId: string, store: LocalStore): Promise<Oth
     refunds,
     movements,
     customerEntries,
-    refusedOpIds: new Set(refusedOps.map((op) => op.opId)),
+    refusedOpIds,
   };
 }
 
@@ -277,7 +295,7 @@ async function readOtherRecords(shiftId: string, store: LocalStore): Promise<Oth
  */
 export async function readShiftRecords(shiftId: string, store: LocalStore): Promise<ShiftRecords> {
   const [others, orders] = await Promise.all([
-    readOtherRecords(shiftId, store),
+    readCashRecords(shiftId, store),
     store.orders.where('shiftId').equals(shiftId).toArray(),
   ]);
   return { ...others, orders };
@@ -299,22 +317,46 @@ export async function shiftSummary(
   return summarizeShift(shift, records);
 }
 
+async function readRefusedOpIds(store: LocalStore): Promise<Set<string>> {
+  const refused = await store.outbox.where('status').anyOf(REFUSED).toArray();
+  return new Set(refused.map((op) => op.opId));
+}
+
 /**
- * The figures of a shift for a live query: re-runs on every new sale, so it adds the new sales
- * to what it added up before instead of reading thousands of orders again.
+ * The sales figures of a shift for a live query: re-runs on every new sale, so it adds the new
+ * sales to what it added up before instead of reading thousands of orders again.
  */
+export async function liveShiftSales(
+  shiftId: string,
+  store: LocalStore = localStore(),
+): Promise<SalesFigures> {
+  const cache = cacheFor(store, shiftId);
+  return store.transaction('r', [store.orders, store.outbox], async () => {
+    const [refusedOpIds, count, recent] = await Promise.all([
+      readRefusedOpIds(store),
+      store.orders.where('shiftId').equals(shiftId).count(),
+      cache.recent(store),
+    ]);
+    return (await cache.totalsOf(store, refusedOpIds, count, recent)).figures();
+  });
+}
+
+/** The shift's refunds, cash movements and customer entries, for a live query. */
+export function readShiftCashRecords(
+  shiftId: string,
+  store: LocalStore = localStore(),
+): Promise<CashRecords> {
+  return store.transaction('r', shiftFigureTables(store), () => readCashRecords(shiftId, store));
+}
+
+/** The whole figures of a shift, kept up to date the way the shift screen keeps them. */
 export async function liveShiftSummary(
   shift: Pick<Shift, 'shiftId' | 'openingFloat'>,
   store: LocalStore = localStore(),
 ): Promise<ShiftSummary> {
-  const cache = cacheFor(store, shift.shiftId);
-  return store.transaction('r', shiftFigureTables(store), async () => {
-    const [others, count, recent] = await Promise.all([
-      readOtherRecords(shift.shiftId, store),
-      store.orders.where('shiftId').equals(shift.shiftId).count(),
-      cache.recent(store),
-    ]);
-    const sales = await cache.totalsOf(store, others.refusedOpIds, count, recent);
-    return finishSummary(shift, sales, others);
-  });
+  const [sales, records] = await Promise.all([
+    liveShiftSales(shift.shiftId, store),
+    readShiftCashRecords(shift.shiftId, store),
+  ]);
+  return combineShiftFigures(shift, sales, records);
 }

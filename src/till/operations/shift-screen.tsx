@@ -15,6 +15,9 @@ import {
   openShift,
   useLive,
   type LiveQuery,
+  type Loadable,
+  type LocalStore,
+  type NotLoaded,
   type Shift,
   type ShiftSummary,
 } from '../store';
@@ -27,7 +30,13 @@ import {
   shiftBalance,
   type CashMovementKind,
 } from './shift-commands';
-import { liveShiftSummary } from './shift-figures';
+import {
+  combineShiftFigures,
+  liveShiftSales,
+  readShiftCashRecords,
+  type CashRecords,
+  type SalesFigures,
+} from './shift-figures';
 import { staffName } from './staff';
 import { useStaff } from './staff-context';
 import { useStoreConfig } from './store-config-context';
@@ -43,12 +52,34 @@ export interface ShiftScreenProps {
 
 const EARLIER_SHIFTS = 30;
 
-function shiftFigures(shift: Shift): LiveQuery<ShiftSummary> {
-  return {
-    key: ['shiftFigures', shift.shiftId, shift.openingFloat],
-    initial: NOT_LOADED,
-    read: (store) => liveShiftSummary(shift, store),
-  };
+/**
+ * The open shift's figures, live. Sales and the other records are watched apart, so a new sale
+ * re-reads only what a sale changes.
+ */
+function useShiftFigures(shift: Shift, store: LocalStore): Loadable<ShiftSummary> {
+  const sales = useLive<SalesFigures, NotLoaded>(
+    {
+      key: ['shiftSales', shift.shiftId],
+      initial: NOT_LOADED,
+      read: (s) => liveShiftSales(shift.shiftId, s),
+    },
+    store,
+  );
+  const records = useLive<CashRecords, NotLoaded>(
+    {
+      key: ['shiftCashRecords', shift.shiftId],
+      initial: NOT_LOADED,
+      read: (s) => readShiftCashRecords(shift.shiftId, s),
+    },
+    store,
+  );
+  return useMemo(
+    () =>
+      isLoaded(sales) && isLoaded(records)
+        ? combineShiftFigures(shift, sales, records)
+        : NOT_LOADED,
+    [shift, sales, records],
+  );
 }
 
 function earlierShifts(): LiveQuery<Shift[]> {
@@ -164,7 +195,7 @@ export function ShiftScreen({ deps: given, printShift }: ShiftScreenProps) {
 
 function LiveFigures({ shift, deps }: { shift: Shift; deps: CommandDeps }) {
   const { currency } = useStoreConfig().store;
-  const summary = useLive(shiftFigures(shift), deps.store);
+  const summary = useShiftFigures(shift, deps.store);
   if (!isLoaded(summary)) return null;
   const money = (minor: number) => formatMoney(minor, currency);
   const rows: [string, string][] = [
@@ -416,7 +447,7 @@ function Comparison({
   closeButton: (enabled: boolean) => ReactNode;
   money: (minor: number) => string;
 }) {
-  const summary = useLive(shiftFigures(shift), deps.store);
+  const summary = useShiftFigures(shift, deps.store);
   const balance = isLoaded(summary) ? shiftBalance(counted, summary.cash.expected) : null;
   const needsNote = balance !== null && balance.difference !== 0;
   return (
