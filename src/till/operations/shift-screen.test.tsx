@@ -3,7 +3,7 @@ import { cleanup, render, screen, waitFor, within } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Clock } from '../../shared';
-import { currentOpenShift, type Shift, type StaffMember } from '../store';
+import { currentOpenShift, type LocalStore, type Shift, type StaffMember } from '../store';
 import { openShiftRow, openTestStore, testConfig } from '../store/testing';
 import type { CommandDeps } from '../sync';
 import { PERMISSIONS } from './permissions';
@@ -37,11 +37,13 @@ async function people() {
 
 async function showScreen(options: {
   signedIn: 'manager' | 'cashier';
-  openedBy?: number;
   printFails?: string;
+  /** The same till again, as after a reload. */
+  store?: LocalStore;
 }) {
   const p = await people();
-  const store = openTestStore();
+  const again = options.store !== undefined;
+  const store = options.store ?? openTestStore();
   let n = 0;
   const deps: CommandDeps = {
     store,
@@ -49,15 +51,17 @@ async function showScreen(options: {
     sync: { requestSync: () => {} },
     newId: () => `id-${++n}`,
   };
-  await store.shifts.add(
-    openShiftRow({ shiftId: 's1', openingFloat: 10000, openedBy: p.cashier.uid }),
-  );
-  await writeShiftRecords(store, {
-    sales: [
-      { shiftId: 's1', payments: [{ method: 'cash', amount: 2500 }] },
-      { shiftId: 's1', payments: [{ method: 'cash', amount: 900 }], status: 'rejected' },
-    ],
-  });
+  if (!again) {
+    await store.shifts.add(
+      openShiftRow({ shiftId: 's1', openingFloat: 10000, openedBy: p.cashier.uid }),
+    );
+    await writeShiftRecords(store, {
+      sales: [
+        { shiftId: 's1', payments: [{ method: 'cash', amount: 2500 }] },
+        { shiftId: 's1', payments: [{ method: 'cash', amount: 900 }], status: 'rejected' },
+      ],
+    });
+  }
   const printed: Shift[] = [];
   const printShift: PrintShift = (shift) => {
     printed.push(shift);
@@ -203,6 +207,34 @@ describe('ShiftScreen', () => {
     await user.click(within(box).getByRole('button', { name: 'Close shift and print Z-report' }));
     await waitFor(async () =>
       expect(await store.shifts.get('s1')).toMatchObject({ status: 'closed', closedBy: 2 }),
+    );
+  });
+
+  it('brings an interrupted close back after a reload, for the same person only', async () => {
+    const first = await showScreen({ signedIn: 'manager' });
+    await first.user.click(screen.getByRole('button', { name: 'Close shift' }));
+    await press(first.user, '120', dialog('Close shift'));
+    await first.user.click(screen.getByRole('button', { name: "That's what I counted" }));
+    await screen.findByText('Short');
+    await first.user.type(screen.getByLabelText('What happened?'), 'Till roll');
+    await waitFor(async () =>
+      expect(await first.store.meta.get('shiftCloseDraft')).toMatchObject({
+        value: { typed: '120', note: 'Till roll', comparing: true },
+      }),
+    );
+    cleanup();
+
+    await showScreen({ signedIn: 'cashier', store: first.store });
+    expect(screen.queryByRole('dialog', { name: 'Close shift' })).toBeNull();
+    cleanup();
+
+    await showScreen({ signedIn: 'manager', store: first.store });
+    const box = await screen.findByRole('dialog', { name: 'Close shift' });
+    await within(box).findByText('Short');
+    expect(within(box).getByLabelText<HTMLInputElement>('What happened?').value).toBe('Till roll');
+    await userEvent.setup().click(within(box).getByRole('button', { name: 'Close' }));
+    await waitFor(async () =>
+      expect(await first.store.meta.get('shiftCloseDraft')).toMatchObject({ value: null }),
     );
   });
 });

@@ -1,4 +1,4 @@
-import { useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   AmountKeypad,
   Button,
@@ -11,6 +11,7 @@ import {
 } from '../../shared';
 import {
   isLoaded,
+  metaValue,
   NOT_LOADED,
   openShift,
   useLive,
@@ -19,7 +20,9 @@ import {
   type LocalStore,
   type NotLoaded,
   type Shift,
+  type ShiftCloseDraft,
   type ShiftSummary,
+  writeMeta,
 } from '../store';
 import { defaultCommandDeps, type CommandDeps } from '../sync';
 import { useApproval } from './approval';
@@ -119,6 +122,26 @@ export function ShiftScreen({ deps: given, printShift }: ShiftScreenProps) {
     null,
   );
   const [closer, setCloser] = useState<number | null>(null);
+  const [draft, setDraft] = useState<ShiftCloseDraft | null>(null);
+  const stored = useLive(metaValue('shiftCloseDraft'), deps.store);
+  const restored = useRef(false);
+
+  // A close interrupted by a reload or a power cut comes back as it was left, for the same
+  // person and the same shift only.
+  useEffect(() => {
+    if (restored.current || !isLoaded(stored) || !isLoaded(shift)) return;
+    restored.current = true;
+    if (
+      stored !== null &&
+      shift !== null &&
+      staff !== null &&
+      stored.shiftId === shift.shiftId &&
+      stored.signedInUid === staff.uid
+    ) {
+      setDraft(stored);
+      setCloser(stored.closerUid);
+    }
+  }, [stored, shift, staff]);
 
   const startClose = (open: Shift) => {
     if (staff !== null && (staff.uid === open.openedBy || managesCash)) {
@@ -182,10 +205,15 @@ export function ShiftScreen({ deps: given, printShift }: ShiftScreenProps) {
         <CloseShiftDialog
           shift={shift}
           closerUid={closer}
+          signedInUid={staff?.uid ?? closer}
           blind={!managesCash}
+          draft={draft}
           deps={deps}
           printShift={printShift}
-          onClose={() => setCloser(null)}
+          onClose={() => {
+            setCloser(null);
+            setDraft(null);
+          }}
         />
       ) : null}
       {approvalDialog}
@@ -327,13 +355,17 @@ function CashDialog({
 function CloseShiftDialog({
   shift,
   closerUid,
+  signedInUid,
   blind,
+  draft,
   deps,
   printShift,
   onClose,
 }: {
   shift: Shift;
   closerUid: number;
+  signedInUid: number;
+  draft: ShiftCloseDraft | null;
   /** The signed-in person may not see the expected amount: a blind count. */
   blind: boolean;
   deps: CommandDeps;
@@ -343,12 +375,31 @@ function CloseShiftDialog({
   const { currency } = useStoreConfig().store;
   const notify = useNotify();
   const printZ = usePrintZ(printShift);
-  const [typed, setTyped] = useState('');
-  const [note, setNote] = useState('');
-  const [comparing, setComparing] = useState(false);
+  const [typed, setTyped] = useState(draft?.typed ?? '');
+  const [note, setNote] = useState(draft?.note ?? '');
+  const [comparing, setComparing] = useState(draft?.comparing ?? false);
   const [busy, setBusy] = useState(false);
   const counted = parseAmount(typed, currency);
   const money = (minor: number) => formatMoney(minor, currency);
+  const { store } = deps;
+
+  // Every change is kept at once: the count must survive the page going away.
+  useEffect(() => {
+    const kept: ShiftCloseDraft = {
+      shiftId: shift.shiftId,
+      signedInUid,
+      closerUid,
+      typed,
+      note,
+      comparing,
+    };
+    void writeMeta('shiftCloseDraft', kept, store).catch(() => {});
+  }, [shift.shiftId, signedInUid, closerUid, typed, note, comparing, store]);
+
+  const dismiss = () => {
+    void writeMeta('shiftCloseDraft', null, store).catch(() => {});
+    onClose();
+  };
 
   const close = async () => {
     if (counted === null) return;
@@ -361,7 +412,7 @@ function CloseShiftDialog({
       setBusy(false);
       return;
     }
-    onClose();
+    dismiss();
     await printZ(closed);
   };
 
@@ -373,7 +424,7 @@ function CloseShiftDialog({
 
   if (blind) {
     return (
-      <Modal title="Close shift" onClose={onClose} footer={closeButton(counted !== null)}>
+      <Modal title="Close shift" onClose={dismiss} footer={closeButton(counted !== null)}>
         <p>
           Count all the cash in the drawer and enter the total. Count carefully: you cannot change
           it afterwards.
@@ -398,7 +449,7 @@ function CloseShiftDialog({
     return (
       <Modal
         title="Close shift"
-        onClose={onClose}
+        onClose={dismiss}
         footer={
           <Button variant="charge" disabled={counted === null} onClick={() => setComparing(true)}>
             That&apos;s what I counted
@@ -419,7 +470,7 @@ function CloseShiftDialog({
       note={note}
       onNote={setNote}
       onRecount={() => setComparing(false)}
-      onClose={onClose}
+      onClose={dismiss}
       closeButton={closeButton}
       money={money}
     />

@@ -462,6 +462,18 @@ export interface MetaValues {
   printers: PrinterConfig[];
   /** Wrong PINs per staff uid, so that a reload does not lift a lockout. */
   pinFailures: Record<string, { count: number; until: number }>;
+  /** A shift close under way: what was counted and typed, so a reload does not lose it. */
+  shiftCloseDraft: ShiftCloseDraft | null;
+}
+
+export interface ShiftCloseDraft {
+  shiftId: string;
+  /** Who was signed in: only they get the draft back. */
+  signedInUid: number;
+  closerUid: number;
+  typed: string;
+  note: string;
+  comparing: boolean;
 }
 
 export type MetaKey = keyof MetaValues;
