@@ -155,6 +155,10 @@ describe('ShiftScreen', () => {
       await screen.findByText('No shift is open. Open one from the Sell screen.'),
     ).toBeTruthy();
     expect(await screen.findByText('1 sales, short ₦5.00')).toBeTruthy();
+    // The list prints the same report again.
+    await user.click(screen.getByRole('button', { name: 'Print Z' }));
+    await waitFor(() => expect(printed).toHaveLength(2));
+    expect(printed[1]).toEqual(closed);
   });
 
   it('recount keeps the typed amount, and a balanced drawer needs no note', async () => {
