@@ -7,6 +7,7 @@ import { createElement as h, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { NoticeProvider } from '../src/shared';
 import {
+  liveShiftSummary,
   ShiftScreen,
   shiftSummary,
   StaffProvider,
@@ -235,6 +236,32 @@ export async function benchShiftFigures(openStore: () => LocalStore): Promise<Be
   }
   stop();
 
+  // The figures' own live query drawn into the bare element: the screen's share apart.
+  const stop2 = observe(
+    {
+      key: ['bench-figs'],
+      initial: null,
+      read: (s) => liveShiftSummary({ shiftId: SHIFT, openingFloat: 50000 }, s),
+    },
+    (value) => {
+      if (value !== null) bare.textContent = String(value.orders);
+    },
+    () => {},
+    store,
+  );
+  const figTimes: number[] = [];
+  const base2 = SHIFT_SALES + 2 * RUNS;
+  await waitFor(() => bare.textContent === String(base2), 'the bare figs');
+  for (let i = 0; i < RUNS; i += 1) {
+    await pause(100);
+    const want = String(base2 + i + 1);
+    const shown = whenShown(bare, () => bare.textContent === want, `figs ${want}`);
+    await storeSale(store, 2 * RUNS + i);
+    const committed = performance.now();
+    figTimes.push(Math.max(0, (await shown) - committed));
+  }
+  stop2();
+
   // What the figures would cost read afresh each time, without the screen's reuse of sales.
   const fresh: number[] = [];
   for (let i = 0; i < 5; i += 1) {
@@ -257,6 +284,13 @@ export async function benchShiftFigures(openStore: () => LocalStore): Promise<Be
       limitMs: LIMIT_MS,
       p95: p95(screenTimes),
       longestTaskMs: longest,
+    },
+    {
+      name: 'shift figures: their live query alone, no screen',
+      median: median(figTimes),
+      baseline: b,
+      ratio: median(figTimes) / b,
+      p95: p95(figTimes),
     },
     {
       name: `shift figures: read afresh (${SHIFT_SALES} in shift)`,

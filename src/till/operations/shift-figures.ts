@@ -189,6 +189,7 @@ export function summarizeShift(
 export class ShiftOrderCache {
   readonly shiftId: string;
   private readonly rows = new Map<string, OrderRow>();
+  private readonly byOpId = new Map<string, string>();
   private refused = new Set<string>();
   private latest = '';
   private totals: SalesTotals | null = null;
@@ -200,6 +201,7 @@ export class ShiftOrderCache {
   private keep(row: OrderRow): boolean {
     if (row.shiftId !== this.shiftId || this.rows.has(row.orderId)) return false;
     this.rows.set(row.orderId, row);
+    this.byOpId.set(row.opId, row.orderId);
     if (row.createdAt > this.latest) this.latest = row.createdAt;
     return true;
   }
@@ -232,9 +234,9 @@ export class ShiftOrderCache {
       for (const row of await store.orders.bulkGet(missing)) if (row) this.keep(row);
       whole = true;
     }
-    const stale = [...this.rows.values()]
-      .filter((row) => refusedOpIds.has(row.opId) || this.refused.has(row.opId))
-      .map((row) => row.orderId);
+    const stale = [...new Set([...refusedOpIds, ...this.refused])]
+      .map((opId) => this.byOpId.get(opId))
+      .filter((orderId): orderId is string => orderId !== undefined);
     this.refused = new Set(refusedOpIds);
     if (stale.length > 0) {
       for (const row of await store.orders.bulkGet(stale)) {
@@ -318,8 +320,11 @@ export async function shiftSummary(
 }
 
 async function readRefusedOpIds(store: LocalStore): Promise<Set<string>> {
-  const refused = await store.outbox.where('status').anyOf(REFUSED).toArray();
-  return new Set(refused.map((op) => op.opId));
+  // One plain index read per status: cheaper than a merged read of both.
+  const lists = await Promise.all(
+    REFUSED.map((status) => store.outbox.where('status').equals(status).toArray()),
+  );
+  return new Set(lists.flat().map((op) => op.opId));
 }
 
 /**
