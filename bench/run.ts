@@ -15,7 +15,7 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 const outDir = join(here, 'results', 'page');
 const throttleFlag = process.argv.indexOf('--throttle');
 const throttle = throttleFlag > 0 ? Number(process.argv[throttleFlag + 1] ?? '1') : 1;
-// --only orders|search|push|sale|offline runs one benchmark of the page.
+// --only orders|search|push|sale|offline|shift runs one benchmark of the page.
 const onlyFlag = process.argv.indexOf('--only');
 const only = onlyFlag > 0 ? (process.argv[onlyFlag + 1] ?? '') : '';
 
@@ -56,7 +56,7 @@ async function runPage(pageQuery: string, rate: number): Promise<BenchResult[]> 
 }
 
 try {
-  if (only !== 'sale' && only !== 'offline') {
+  if (only !== 'sale' && only !== 'offline' && only !== 'shift') {
     const results = await runPage(query, throttle);
     console.log(`Chromium ${version}, on-disk profile, CPU throttling ${throttle}×`);
     report(results);
@@ -70,6 +70,13 @@ try {
   }
   // A cold start of the real till with no internet, 50,000 items and 20,000 orders stored.
   if (!only || only === 'offline') await benchOfflineStart();
+  // So are the shift screen's live figures.
+  if (!only || only === 'shift') {
+    const rate = Math.max(4, throttle);
+    const results = await runPage('only=shift', rate);
+    console.log(`Chromium ${version}, on-disk profile, CPU throttling ${rate}×`);
+    report(results);
+  }
 } finally {
   await server.close();
 }

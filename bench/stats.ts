@@ -33,6 +33,10 @@ export interface BenchResult {
   target?: number;
   /** An absolute budget for the median, in milliseconds, where the goal has one. */
   limitMs?: number;
+  /** The 95th percentile, where the goal names one; held to `limitMs` too. */
+  p95?: number;
+  /** The longest main-thread task seen while measuring, where the goal bounds it. */
+  longestTaskMs?: number;
 }
 
 export function report(
@@ -51,8 +55,15 @@ export function report(
         : r.median <= r.limitMs
           ? ` (within ${r.limitMs} ms)`
           : ` (OVER ${r.limitMs} ms)`);
+    const extra =
+      (r.p95 === undefined
+        ? ''
+        : `  p95 ${ms(r.p95)}${r.limitMs === undefined ? '' : r.p95 <= r.limitMs ? ' (within)' : ' (OVER)'}`) +
+      (r.longestTaskMs === undefined
+        ? ''
+        : `  longest task ${ms(r.longestTaskMs)}${r.longestTaskMs <= 50 ? ' (none over 50 ms)' : ' (OVER 50 ms)'}`);
     log(
-      `${r.name.padEnd(44)} median ${ms(r.median).padStart(12)}  baseline ${ms(r.baseline).padStart(12)}  ratio ${r.ratio.toFixed(2)}${r.target === undefined ? '' : ` / target ≤ ${r.target}`}${verdict}`,
+      `${r.name.padEnd(44)} median ${ms(r.median).padStart(12)}  baseline ${ms(r.baseline).padStart(12)}  ratio ${r.ratio.toFixed(2)}${r.target === undefined ? '' : ` / target ≤ ${r.target}`}${verdict}${extra}`,
     );
   }
 }

@@ -4,6 +4,7 @@ import type { Database } from 'better-sqlite3';
 import { readCounter, prepared } from './db';
 import { stockLevels, stockOnHand, type StockRow } from './ledger';
 import { findDevice, tenantDevices, tenantStaff, type DeviceRow, type StaffRow } from './records';
+import { readShift, type StoredShift } from './shifts';
 
 export interface StoredOrder {
   orderId: string;
@@ -87,6 +88,11 @@ export class Books {
   }
 
   /** Seed quantity plus every accepted movement. */
+  /** A shift as the server holds it, with its cash movements; null when it never arrived. */
+  shift(shiftId: string): StoredShift | null {
+    return readShift(this.db, shiftId);
+  }
+
   stock(locationId: string, variationId: string): number {
     return stockOnHand(this.db, locationId, variationId);
   }

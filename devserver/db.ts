@@ -4,6 +4,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3';
 import { seedDemoStore, type SeedOptions } from './demo-store';
+import { SHIFT_SCHEMA } from './shift-schema';
 
 export const SCHEMA_VERSION = 1;
 
@@ -176,6 +177,7 @@ export function openDatabase(path: string, seed: SeedOptions = {}): OpenedDataba
   db.pragma('foreign_keys = ON');
   if (missing) {
     db.exec(SCHEMA);
+    db.exec(SHIFT_SCHEMA);
     db.prepare("INSERT INTO meta (key, value) VALUES ('schemaVersion', ?)").run(
       String(SCHEMA_VERSION),
     );
@@ -190,6 +192,8 @@ export function openDatabase(path: string, seed: SeedOptions = {}): OpenedDataba
       `The database at ${path} has another layout (version ${row?.value ?? 'none'}); delete it to start afresh.`,
     );
   }
+  // A database made before the shift books were kept gains them here.
+  db.exec(SHIFT_SCHEMA);
   return { db, created: false };
 }
 

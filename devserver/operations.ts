@@ -5,7 +5,6 @@ import {
   bool,
   id,
   int,
-  isoTime,
   list,
   object,
   oneOf,
@@ -22,6 +21,7 @@ import { PERMISSIONS, ROLE_PERMISSIONS, type Permission } from './permissions';
 import { activeStaffOf, findLocation, type StaffRow } from './records';
 import { divHalfUp } from './tax-check';
 import { prepared } from './db';
+import { SHIFT_OPERATIONS } from './shifts';
 
 export interface OperationKind {
   /** The actor needs one of these. */
@@ -54,18 +54,6 @@ function bumpCustomerSeq(ctx: OpContext): number {
     next: number;
   };
   return row.next;
-}
-
-function openShift(ctx: OpContext, shiftId: string) {
-  const shift = prepared(
-    ctx.db,
-    'SELECT device_id, opened_by, closed_at FROM shifts WHERE shift_id = ?',
-  ).get(shiftId) as { device_id: string; opened_by: number; closed_at: string | null } | undefined;
-  if (!shift || shift.device_id !== ctx.device.deviceId) {
-    reject('unknown_shift', `Shift ${shiftId} was not opened on this till.`);
-  }
-  if (shift.closed_at !== null) reject('shift_closed', `Shift ${shiftId} is already closed.`);
-  return shift;
 }
 
 export const OPERATIONS: Record<string, OperationKind> = {
@@ -368,64 +356,7 @@ export const OPERATIONS: Record<string, OperationKind> = {
     },
   },
 
-  'shift.open': {
-    permissions: [P.operateTerminal, P.manageCash],
-    action: 'open shifts',
-    apply(ctx, value) {
-      const p = object(value, 'payload');
-      const shiftId = id(p.shiftId, 'shiftId');
-      int(p.openingFloat, 'openingFloat', 0);
-      const openedAt = isoTime(p.openedAt ?? ctx.op.createdAt, 'openedAt');
-      if (prepared(ctx.db, 'SELECT 1 FROM shifts WHERE shift_id = ?').get(shiftId)) {
-        reject('duplicate_shift', `Shift ${shiftId} is already on the server.`);
-      }
-      const open = prepared(
-        ctx.db,
-        'SELECT shift_id FROM shifts WHERE device_id = ? AND closed_at IS NULL',
-      ).get(ctx.device.deviceId);
-      if (open) reject('shift_already_open', 'A shift is already open on this till.');
-      prepared(
-        ctx.db,
-        'INSERT INTO shifts (shift_id, device_id, opened_by, opened_at) VALUES (?, ?, ?, ?)',
-      ).run(shiftId, ctx.device.deviceId, ctx.actor.uid, openedAt);
-    },
-  },
-
-  'shift.close': {
-    permissions: [P.operateTerminal, P.manageCash],
-    action: 'close shifts',
-    apply(ctx, value) {
-      const p = object(value, 'payload');
-      const shiftId = id(p.shiftId, 'shiftId');
-      int(p.countedCash, 'countedCash', 0);
-      int(p.expectedCash, 'expectedCash', -Number.MAX_SAFE_INTEGER);
-      const closedAt = isoTime(p.closedAt ?? ctx.op.createdAt, 'closedAt');
-      text(p.note ?? '', 'note', 255, true);
-      object(p.summary, 'summary');
-      const shift = openShift(ctx, shiftId);
-      if (shift.opened_by !== ctx.actor.uid && !ctx.actor.permissions.includes(P.manageCash)) {
-        reject('not_permitted', `${ctx.actor.name} may not close someone else's shift.`);
-      }
-      prepared(ctx.db, 'UPDATE shifts SET closed_by = ?, closed_at = ? WHERE shift_id = ?').run(
-        ctx.actor.uid,
-        closedAt,
-        shiftId,
-      );
-    },
-  },
-
-  'cash.movement': {
-    permissions: [P.manageCash],
-    action: 'pay cash in or out',
-    apply(ctx, value) {
-      const p = object(value, 'payload');
-      id(p.movementId, 'movementId');
-      oneOf(p.kind, 'kind', ['paid_in', 'paid_out'] as const);
-      int(p.amount, 'amount', 1);
-      text(p.reason, 'reason', 255);
-      openShift(ctx, id(p.shiftId, 'shiftId'));
-    },
-  },
+  ...SHIFT_OPERATIONS,
 
   'customer.save': {
     permissions: [P.operateTerminal],

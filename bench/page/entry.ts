@@ -3,6 +3,7 @@ import { LocalStore } from '../../src/till/store';
 import { benchCreateOrder } from '../create-order.bench';
 import { benchPushThroughput } from '../push-throughput.bench';
 import { benchSaleScreen } from '../sale-screen.bench';
+import { benchShiftFigures } from '../shift-figures.bench';
 import { benchSearchCatalog } from '../search-catalog.bench';
 import type { BenchResult } from '../stats';
 
@@ -19,8 +20,9 @@ async function runBenchmarks(): Promise<BenchResult[]> {
   if (!only || only === 'orders') results.push(await benchCreateOrder(openStore));
   if (!only || only === 'search') results.push(...(await benchSearchCatalog(openStore)));
   if (only === 'sale') results.push(...(await benchSaleScreen(openStore)));
+  if (only === 'shift') results.push(...(await benchShiftFigures(openStore)));
   // The page is served by the development server; the runner hands it two setup codes per run.
-  for (const count of only === 'sale' ? [] : [500, 5000]) {
+  for (const count of only === 'sale' || only === 'shift' ? [] : [500, 5000]) {
     const [a, b] = params.get(`codes${count}`)?.split(',') ?? [];
     if (a && b)
       results.push(await benchPushThroughput(window.location.origin, [a, b], openStore, count));

@@ -78,7 +78,23 @@ export {
   useScanner,
 } from './scanner';
 export type { Scan, ScanKeyResult, ScanListenOptions, ScanSettings } from './scanner';
-export { openShift } from './shift-commands';
-export type { ShiftOpenPayload } from './shift-commands';
+export { closeShift, openShift, recordCashMovement, shiftBalance } from './shift-commands';
+export type {
+  CashMovementKind,
+  CashMovementPayload,
+  ShiftBalance,
+  ShiftClosePayload,
+  ShiftOpenPayload,
+} from './shift-commands';
+export {
+  liveShiftSummary,
+  readShiftRecords,
+  shiftSummary,
+  summarizeShift,
+  ShiftOrderCache,
+} from './shift-figures';
+export type { ShiftRecords } from './shift-figures';
 export { OpenTillPanel } from './open-till-panel';
 export type { OpenTillPanelProps } from './open-till-panel';
+export { ShiftScreen } from './shift-screen';
+export type { PrintShift, ShiftScreenProps } from './shift-screen';

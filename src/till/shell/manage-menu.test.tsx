@@ -96,12 +96,17 @@ describe('Manage menu', () => {
     };
     const { user, menu, current, labels } = await showMenu(member, { config: shifts });
     await waitFor(() => expect(labels()).toEqual(['Sync', 'Shift and cash', 'Reports', 'Stock']));
-    for (const section of ['Shift and cash', 'Stock']) {
+    for (const section of ['Stock']) {
       await user.click(within(menu).getByRole('button', { name: section }));
       expect(current()).toBe(section);
       expect(screen.getByRole('heading', { name: section })).toBeTruthy();
       expect(screen.getByText('This section is coming.')).toBeTruthy();
     }
+    await user.click(within(menu).getByRole('button', { name: 'Shift and cash' }));
+    expect(screen.getByRole('heading', { name: 'Shift and cash' })).toBeTruthy();
+    expect(
+      await screen.findByText('No shift is open. Open one from the Sell screen.'),
+    ).toBeTruthy();
   });
 
   it('stays on Sync when the last rejection is accepted, and drops the count', async () => {

@@ -2,6 +2,7 @@ import { useMemo, useState } from 'react';
 import {
   manageSections,
   openingManageSection,
+  ShiftScreen,
   StaffScreen,
   useStaff,
   useStoreConfig,
@@ -9,8 +10,14 @@ import {
   type ManageSectionKey,
 } from '../operations';
 import { ManagementDepsProvider, ProductsScreen, ReportsScreen } from '../management';
-import { PrintersScreen, printerScreenDeps } from '../printing';
-import { isLoaded, rejectedOperations, useLive } from '../store';
+import {
+  printDocument,
+  PrintersScreen,
+  printerScreenDeps,
+  printingDeps,
+  zReportDocument,
+} from '../printing';
+import { isLoaded, rejectedOperations, useLive, type Shift } from '../store';
 import { CardPaymentsScreen } from './card-payments-screen';
 import { useManageDeps } from './manage-deps';
 import { SyncScreen } from './sync-screen';
@@ -66,11 +73,17 @@ export function ManageMenu() {
 
 function SectionBody({ section }: { section: ManageSection | undefined }) {
   const deps = useManageDeps();
+  const config = useStoreConfig();
   const printers = useMemo(() => printerScreenDeps({ store: deps.store }), [deps.store]);
   const management = useMemo(
     () => ({ store: deps.store, sync: deps.engine }),
     [deps.store, deps.engine],
   );
+  const printShift = useMemo(() => {
+    const printing = printingDeps({ store: deps.store });
+    return (shift: Shift) =>
+      printDocument('test', zReportDocument(shift, config), 'receipt', printing);
+  }, [deps.store, config]);
   if (!section) return null;
   switch (section.key) {
     case 'sync':
@@ -85,6 +98,8 @@ function SectionBody({ section }: { section: ManageSection | undefined }) {
       return <CardPaymentsScreen />;
     case 'printers':
       return <PrintersScreen deps={printers} />;
+    case 'shift':
+      return <ShiftScreen deps={deps.commands} printShift={printShift} />;
     case 'reports':
       return (
         <ManagementDepsProvider deps={management}>
@@ -97,7 +112,6 @@ function SectionBody({ section }: { section: ManageSection | undefined }) {
           <ProductsScreen />
         </ManagementDepsProvider>
       );
-    case 'shift':
     case 'stock':
     case 'floor':
       return <ComingSection label={section.label} />;

@@ -354,7 +354,27 @@ export interface Shift {
   closedBy: number | null;
   closedAt: IsoTime | null;
   countedCash: number | null;
-  summary: unknown;
+  summary: ShiftSummary | null;
+}
+
+/** The figures of a shift: live while it is open, frozen when it closes. */
+export interface ShiftSummary {
+  orders: number;
+  grossSales: number;
+  discounts: number;
+  refunds: number;
+  netSales: number;
+  taxes: { ruleId: string; label: string; amount: number }[];
+  payments: { method: string; pending: boolean; amount: number }[];
+  cash: {
+    openingFloat: number;
+    sales: number;
+    refunds: number;
+    paidIn: number;
+    paidOut: number;
+    customerPayments: number;
+    expected: number;
+  };
 }
 
 export interface CashMovement {
@@ -454,6 +474,8 @@ export interface MetaValues {
   pinFailures: Record<string, { count: number; until: number }>;
   /** Payments a sale did not keep (given up, paid over the total); managers follow them up. */
   paymentsAside: PaymentAsideRecord[];
+  /** A shift close under way: what was counted and typed, so a reload does not lose it. */
+  shiftCloseDraft: ShiftCloseDraft | null;
 }
 
 /**
@@ -472,6 +494,16 @@ export interface PaymentAsideRecord {
   approvedBy: number | null;
   approvedByName: string | null;
   at: IsoTime;
+}
+
+export interface ShiftCloseDraft {
+  shiftId: string;
+  /** Who was signed in: only they get the draft back. */
+  signedInUid: number;
+  closerUid: number;
+  typed: string;
+  note: string;
+  comparing: boolean;
 }
 
 export type MetaKey = keyof MetaValues;

@@ -1,35 +1,18 @@
 // The shift's Z report: who opened and closed the till, what it sold and what the drawer holds.
 import { formatAmount } from '../../../shared';
 import { staffName } from '../../operations';
-import type { Shift, StoreConfig } from '../../store';
+import type { Shift, ShiftSummary, StoreConfig } from '../../store';
 import type { ColumnsLine, PrintDocument } from '../document';
 import { methodLabel } from '../method-labels';
 import { dateTimeText, receiptHeaderBlock } from './blocks';
 
 /** The figures a shift freezes when it closes. */
-export interface PrintedShiftSummary {
-  orders: number;
-  grossSales: number;
-  discounts: number;
-  refunds: number;
-  netSales: number;
-  taxes: readonly { ruleId: string; label: string; amount: number }[];
-  payments: readonly { method: string; pending: boolean; amount: number }[];
-  cash: {
-    openingFloat: number;
-    sales: number;
-    refunds: number;
-    paidIn: number;
-    paidOut: number;
-    customerPayments: number;
-    expected: number;
-  };
-}
+export type PrintedShiftSummary = ShiftSummary;
 
 export type PrintedShift = Pick<
   Shift,
-  'status' | 'openedBy' | 'openedAt' | 'closedBy' | 'closedAt' | 'countedCash'
-> & { summary: PrintedShiftSummary | null };
+  'status' | 'openedBy' | 'openedAt' | 'closedBy' | 'closedAt' | 'countedCash' | 'summary'
+>;
 
 export function zReportDocument(shift: PrintedShift, config: StoreConfig): PrintDocument {
   const money = (left: string, minor: number, bold = false): ColumnsLine => ({
