@@ -65,7 +65,7 @@ async function harness(options: { skew?: number; enrolled?: boolean } = {}) {
     'config',
     testConfig({
       store: { features: { ...testConfig().store.features, tables: true } },
-      floorPlan: [...PLAN],
+      floorPlan: PLAN.map((t) => ({ ...t })),
     }),
     store,
   );

@@ -336,7 +336,6 @@ export async function markBillPrinted(
 /** What the checkout hands over to pay a tab; the lines and table come from the tab. */
 export interface TabCheckout {
   actorUid: number;
-  [field: string]: unknown;
 }
 
 /** The order command of the sale, handed in so that tables need not know how sales are made. */

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Button, formatMoney, Modal, useNotify } from '../../shared';
-import { useApproval, useStaff, useStoreConfig } from '../operations';
+import { closeTab, useApproval, useStaff, useStoreConfig } from '../operations';
 import type { CheckoutDraft, OrderRow, StoreConfig } from '../store';
-import { useLiveSyncStatus } from '../sync';
+import { useLiveSyncStatus, type CommandDeps } from '../sync';
 import { CheckoutDraftWriter, type DraftContent } from './checkout-draft';
 import {
   CashPanel,
@@ -22,7 +22,7 @@ import {
   type CheckoutEntry,
   type StartedPayment,
 } from './checkout-state';
-import { createOrder } from './create-order';
+import { createOrder, type SaleInput } from './create-order';
 import { customerBalance } from './customer-credit';
 import { PAYMENT_METHOD_LABELS, paymentStatus } from './payments';
 import type { PricedSale } from './sale-pricing';
@@ -90,6 +90,12 @@ function methodTabs(config: StoreConfig, online: boolean, platform: string): Tab
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** A tab is paid with its table's new state in one transaction; any other sale is an order. */
+function orderCommand(tabId: string | null) {
+  if (tabId === null) return createOrder;
+  return (sale: SaleInput, deps: CommandDeps) => closeTab(tabId, sale, createOrder, deps);
 }
 
 interface Completed {
@@ -249,7 +255,7 @@ export function Checkout({ input, resumed, onClose, onDone }: CheckoutProps) {
         return;
       }
       const order = await writer.saveWith(() =>
-        createOrder(
+        orderCommand(input.tabId)(
           {
             actorUid: staff.uid,
             lines: input.lines,

@@ -3,9 +3,16 @@
 // the receipt printer. The page's own unless a provider above says otherwise.
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { systemClock, systemTimers, type Clock, type Timers } from '../../shared';
-import { localStore, type LocalStore, type OrderRow, type StoreConfig } from '../store';
+import {
+  localStore,
+  type LocalStore,
+  type OrderRow,
+  type StoreConfig,
+  type StoredCartLine,
+} from '../store';
 import { defaultCommandDeps, pageSyncEngine, type CommandDeps, type SyncEngine } from '../sync';
 import { nativeEvents } from '../hardware';
+import type { PricedSale } from './sale-pricing';
 
 export interface ReceiptPrintOptions {
   reprint: boolean;
@@ -21,6 +28,17 @@ export type PrintReceipt = (
   options: ReceiptPrintOptions,
 ) => Promise<{ ok: true } | { ok: false; error: string }>;
 
+/** What a tab sends to a printer: the kitchen's ticket or the table's bill. */
+export type TabPrint =
+  | { kind: 'kitchen'; tableLabel: string | null; lines: StoredCartLine[]; staffUid: number }
+  | { kind: 'bill'; tableLabel: string | null; sale: PricedSale; covers: number };
+
+/** Answers whether the document printed; never throws for a printer failure. */
+export type PrintTab = (
+  what: TabPrint,
+  config: StoreConfig,
+) => Promise<{ ok: true } | { ok: false; error: string }>;
+
 export interface SellingDeps {
   store: LocalStore;
   engine: SyncEngine;
@@ -32,6 +50,7 @@ export interface SellingDeps {
   /** The native shell's platform name ("android", "web", …). */
   platform: () => string;
   printReceipt: PrintReceipt;
+  printTab: PrintTab;
 }
 
 const noPrinter: PrintReceipt = () =>
@@ -50,6 +69,8 @@ export function sellingDeps(overrides: Partial<SellingDeps> = {}): SellingDeps {
     platformOnline: overrides.platformOnline ?? (() => globalThis.navigator?.onLine !== false),
     platform: overrides.platform ?? (() => nativeEvents.platform()),
     printReceipt: overrides.printReceipt ?? noPrinter,
+    printTab:
+      overrides.printTab ?? (() => Promise.resolve({ ok: false, error: 'No printer is set up.' })),
   };
 }
 

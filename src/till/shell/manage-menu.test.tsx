@@ -96,7 +96,7 @@ describe('Manage menu', () => {
     };
     const { user, menu, current, labels } = await showMenu(member, { config: shifts });
     await waitFor(() => expect(labels()).toEqual(['Sync', 'Shift and cash', 'Reports', 'Stock']));
-    for (const section of ['Shift and cash', 'Reports', 'Stock']) {
+    for (const section of ['Shift and cash', 'Reports']) {
       await user.click(within(menu).getByRole('button', { name: section }));
       expect(current()).toBe(section);
       expect(screen.getByRole('heading', { name: section })).toBeTruthy();

@@ -2,7 +2,9 @@ import { useMemo, useState } from 'react';
 import {
   manageSections,
   openingManageSection,
+  FloorPlanEditor,
   StaffScreen,
+  StockScreen,
   useStaff,
   useStoreConfig,
   type ManageSection,
@@ -80,11 +82,13 @@ function SectionBody({ section }: { section: ManageSection | undefined }) {
       return <CardPaymentsScreen />;
     case 'printers':
       return <PrintersScreen deps={printers} />;
+    case 'stock':
+      return <StockScreen deps={deps.commands} />;
+    case 'floor':
+      return <FloorPlanEditor deps={deps.commands} />;
     case 'shift':
     case 'reports':
     case 'products':
-    case 'stock':
-    case 'floor':
       return <ComingSection label={section.label} />;
   }
 }

@@ -1,14 +1,25 @@
 import { useState } from 'react';
 import {
   LockButton,
+  TablesScreen,
   tillSections,
   useStaff,
   useStoreConfig,
   type TillSection,
 } from '../operations';
 import { SaleScreen } from '../selling';
+import type { TabRow } from '../store';
 import { ManageMenu } from './manage-menu';
-import { chooseSection, currentSection, START_NAVIGATION } from './shell-navigation';
+import { useManageDeps } from './manage-deps';
+import {
+  chooseSection,
+  currentSection,
+  START_NAVIGATION,
+  tabDone,
+  tabOpened,
+  type ShellNavigation,
+} from './shell-navigation';
+import { TabSale } from './tab-sale';
 import { SyncStatusBadge } from './sync-status-badge';
 import './shell.css';
 
@@ -45,18 +56,40 @@ export function TillShell() {
           <LockButton className="till-shell__lock" />
         </div>
       </header>
-      <main className="till-shell__body">{section ? <SectionBody section={section} /> : null}</main>
+      <main className="till-shell__body">
+        {section ? <SectionBody section={section} nav={nav} setNav={setNav} /> : null}
+      </main>
     </div>
   );
 }
 
-function SectionBody({ section }: { section: TillSection }) {
+function SectionBody({
+  section,
+  nav,
+  setNav,
+}: {
+  section: TillSection;
+  nav: ShellNavigation;
+  setNav: (change: (nav: ShellNavigation) => ShellNavigation) => void;
+}) {
+  const { commands } = useManageDeps();
+  const { features } = useStoreConfig().store;
   switch (section.key) {
     case 'manage':
       return <ManageMenu />;
     case 'sell':
-      return <SaleScreen />;
+      return nav.tab ? (
+        <TabSale tabId={nav.tab.tabId} onTabDone={() => setNav((n) => tabDone(n, features))} />
+      ) : (
+        <SaleScreen />
+      );
     case 'tables':
+      return (
+        <TablesScreen
+          deps={commands}
+          onOpenTab={(tab) => setNav((n) => tabOpened(n, tab as unknown as TabRow))}
+        />
+      );
     case 'orders':
     case 'customers':
     case 'help':
