@@ -1,6 +1,6 @@
 // Stock adjustments: deliveries, count corrections, damage. The ledger rows and the operation
 // are written together, so stock on hand and what the server will hear never disagree.
-import { CommandValidationError, isoAt, requireInteger } from '../../shared';
+import { CommandValidationError, DELETE_KEY, isoAt, requireInteger } from '../../shared';
 import { DeviceNotEnrolledError, newOperation, type LedgerEntry } from '../store';
 import { defaultCommandDeps, type CommandDeps } from '../sync';
 
@@ -131,7 +131,7 @@ export async function adjustStock(
 
 /** The adjust dialog's number: digits appended, no leading zeros, at most 7 digits. */
 export function applyAdjustKey(current: string, key: string): string {
-  if (key === '⌫') return current.slice(0, -1);
+  if (key === DELETE_KEY) return current.slice(0, -1);
   if (!/^[0-9]$/.test(key)) return current;
   if (current.length >= 7) return current;
   const next = current + key;

@@ -1,6 +1,6 @@
 import './tables.css';
 import { useMemo, useState, type KeyboardEvent } from 'react';
-import { Button, Modal, NumericKeypad, useNotify } from '../../shared';
+import { Button, DELETE_KEY, Modal, NumericKeypad, useNotify } from '../../shared';
 import {
   isLoaded,
   NOT_LOADED,
@@ -53,7 +53,7 @@ function messageOf(error: unknown): string {
 
 /** The seat dialog's number: a digit replaces a lone "0", at most 3 digits. */
 export function applySeatKey(current: string, key: string): string {
-  if (key === '⌫') return current.slice(0, -1);
+  if (key === DELETE_KEY) return current.slice(0, -1);
   if (!/^[0-9]$/.test(key)) return current;
   if (current === '0') return key;
   return current.length >= 3 ? current : current + key;

@@ -1,0 +1,239 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { demoCatalog } from '../devserver/demo-store';
+import {
+  badge,
+  browserTestsRun,
+  heading,
+  screenshot,
+  setUpWithCode,
+  STAFF,
+  tillHarness,
+  tillSections,
+  unlock,
+  visible,
+  waitForLockScreen,
+} from './support/till';
+
+const catalog = demoCatalog();
+function variationOf(title: string): string {
+  const item = catalog.find((i) => i.title === title);
+  if (!item) throw new Error(`The demo catalog has no ${title}.`);
+  return item.variationId;
+}
+const ZOBO = variationOf('Zobo (glass)');
+const MOI_MOI = variationOf('Moi Moi');
+const LEKKI = 'lekki';
+
+function section(page: Page, name: string) {
+  return tillSections(page).getByRole('button', { name, exact: true });
+}
+
+function cart(page: Page) {
+  return page.getByRole('region', { name: 'Current sale' });
+}
+
+function plan(page: Page) {
+  return page.getByRole('group', { name: 'Floor plan' });
+}
+
+/** The table's button on the plan, by its spoken label. */
+function tableButton(page: Page, label: string, state: string) {
+  return plan(page).getByRole('button', { name: new RegExp(`^${label}, ${state},`) });
+}
+
+async function syncNow(page: Page) {
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+}
+
+async function addPrinter(page: Page, name: string, role: string, host: string) {
+  await page.getByRole('button', { name: 'Add printer' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('Name').fill(name);
+  await dialog.getByLabel('Used for').selectOption({ label: role });
+  await dialog.getByLabel('Type').selectOption({ label: 'Epson network printer (ePOS)' });
+  await dialog.getByLabel('Printer IP address').fill(host);
+  await dialog.getByRole('button', { name: 'Save printer' }).click();
+  await visible(page.getByRole('list', { name: 'Printers' }).getByText(name));
+}
+
+async function addToCart(page: Page, search: string, title: RegExp) {
+  await page.getByLabel('Search products').fill(search);
+  await page.getByRole('region', { name: 'Products' }).getByRole('button', { name: title }).click();
+}
+
+async function payCash(page: Page) {
+  await cart(page)
+    .getByRole('button', { name: /^Charge ₦/ })
+    .click();
+  await page
+    .getByRole('dialog', { name: 'Take payment' })
+    .getByRole('button', { name: 'Cash paid in full' })
+    .click();
+  const done = page.getByRole('dialog', { name: 'Sale complete' });
+  await visible(done.getByText(/^Receipt [A-Z0-9]+-\d+$/));
+  await done.getByRole('button', { name: 'New sale' }).click();
+}
+
+describe.skipIf(!browserTestsRun)('tables and tabs on two tills', () => {
+  const till = tillHarness({ faults: true });
+
+  /** A till of the Lekki bar, unlocked, with its shift open, showing the tables. */
+  async function barTill(name: string, person: { name: string; pin: string }) {
+    const page = await till.newPage();
+    await setUpWithCode(page, till.server, name);
+    await waitForLockScreen(page);
+    await unlock(page, person);
+    await section(page, 'Sell').click();
+    await visible(heading(page, 'Open the till'));
+    await page.getByRole('button', { name: /^Open shift with/ }).click();
+    await visible(page.getByLabel('Search products'));
+    await visible(page.getByRole('button', { name: /^Zobo/ }));
+    await section(page, 'Tables').click();
+    await visible(plan(page));
+    return page;
+  }
+
+  it('seats a table on one till, sends its lines to the kitchen, shows it taken on the other, and takes payment once', async () => {
+    const { server } = till;
+    const a = await barTill('Bar till A', STAFF.manager);
+    const b = await barTill('Bar till B', STAFF.cashier);
+
+    // Till A prints kitchen tickets and bills on the stand-in printer.
+    const host = new URL(server.url).host;
+    await section(a, 'Manage').click();
+    await a
+      .getByRole('navigation', { name: 'Manage menu' })
+      .getByRole('button', { name: 'Printers' })
+      .click();
+    await addPrinter(a, 'Kitchen printer', 'Kitchen tickets', host);
+    await addPrinter(a, 'Counter printer', 'Receipts and bills', host);
+    await section(a, 'Tables').click();
+
+    await tableButton(a, 'T3', 'Open').click();
+    const seat = a.getByRole('dialog', { name: 'Seat guests at T3' });
+    await seat.getByRole('button', { name: 'Seat 2 guests' }).click();
+    await visible(cart(a).getByRole('heading', { name: 'Table T3' }));
+    expect(await section(a, 'Order').isVisible()).toBe(true);
+    await addToCart(a, 'zobo', /^Zobo/);
+    await addToCart(a, 'moi moi', /^Moi Moi/);
+    await visible(cart(a).getByText('Moi Moi', { exact: true }));
+
+    const kitchenTickets = () =>
+      server.printers.received().filter((p) => p.body.includes('TABLE T3'));
+    await cart(a).getByRole('button', { name: 'Send to kitchen' }).click();
+    await visible(a.getByText('Sent to the kitchen'));
+    expect(kitchenTickets()).toHaveLength(1);
+    expect(kitchenTickets()[0]?.body).toContain('1 x Zobo (glass)');
+    expect(kitchenTickets()[0]?.body).toContain('1 x Moi Moi');
+
+    // One more zobo: the second ticket carries only that.
+    await cart(a).getByRole('button', { name: 'One more Zobo (glass)' }).click();
+    await cart(a).getByRole('button', { name: 'Send to kitchen' }).click();
+    await expect.poll(() => kitchenTickets().length).toBe(2);
+    expect(kitchenTickets()[1]?.body).toContain('1 x Zobo (glass)');
+    expect(kitchenTickets()[1]?.body).not.toContain('Moi Moi');
+
+    // The lines are kept on the tab through another section.
+    await section(a, 'Tables').click();
+    await tableButton(a, 'T3', 'Seated').click();
+    await visible(cart(a).getByText('Moi Moi', { exact: true }));
+
+    await visible(badge(a, 'Synced'), 60000);
+    await syncNow(b);
+    await visible(tableButton(b, 'T3', 'Seated'));
+    await tableButton(b, 'T3', 'Seated').click();
+    await visible(b.getByText('T3 is being served from another till.'));
+    await screenshot(b, 'tables-taken-elsewhere');
+
+    await cart(a).getByRole('button', { name: 'Print bill' }).click();
+    await visible(a.getByText('Bill printed'));
+    expect(server.printers.received().filter((p) => p.body.includes('BILL'))).toHaveLength(1);
+    await payCash(a);
+
+    // Paid: back at the tables, the table waits to be cleared, then is free again.
+    await visible(tableButton(a, 'T3', 'Needs clearing'));
+    await tableButton(a, 'T3', 'Needs clearing').click();
+    await visible(a.getByText('T3 is ready for guests'));
+    await visible(tableButton(a, 'T3', 'Open'));
+    await screenshot(a, 'tables-after-payment');
+
+    await syncNow(a);
+    await visible(badge(a, 'Synced'), 60000);
+    await syncNow(b);
+    await visible(tableButton(b, 'T3', 'Open'));
+
+    const orders = server.books.orders().filter((o) => o.order['tableId'] === 't3');
+    expect(orders).toHaveLength(1);
+    const orderId = orders[0]?.order['orderId'];
+    const moved = server.books.ledger().filter((e) => e.sourceId === orderId);
+    expect(moved.map((e) => [e.variationId, e.delta]).sort()).toEqual(
+      [
+        [MOI_MOI, -1],
+        [ZOBO, -2],
+      ].sort(),
+    );
+    expect(server.books.stock(LEKKI, ZOBO)).toBe(server.books.seedStock(LEKKI, ZOBO) - 2);
+  });
+
+  it('pays a tab opened while cut off, once, and two tills changing one table offline agree after syncing', async () => {
+    const { server } = till;
+    const a = await barTill('Bar till C', STAFF.cashier);
+    const b = await barTill('Bar till D', STAFF.cashier);
+
+    await a.route('**/api/**', (route) => route.abort('internetdisconnected'));
+    await b.route('**/api/**', (route) => route.abort('internetdisconnected'));
+
+    await tableButton(a, 'T1', 'Open').click();
+    await a
+      .getByRole('dialog', { name: 'Seat guests at T1' })
+      .getByRole('button', { name: 'Seat 2 guests' })
+      .click();
+    await visible(cart(a).getByRole('heading', { name: 'Table T1' }));
+    await addToCart(a, 'zobo', /^Zobo/);
+    await payCash(a);
+    await visible(tableButton(a, 'T1', 'Needs clearing'));
+
+    // Both tills seat T2 while cut off; B's change is the later one.
+    await tableButton(a, 'T2', 'Open').click();
+    await a
+      .getByRole('dialog', { name: 'Seat guests at T2' })
+      .getByRole('button', { name: 'Seat 2 guests' })
+      .click();
+    await visible(cart(a).getByRole('heading', { name: 'Table T2' }));
+    await b.waitForTimeout(50);
+    await tableButton(b, 'T2', 'Open').click();
+    const seatB = b.getByRole('dialog', { name: 'Seat guests at T2' });
+    const keypad = seatB.getByRole('group', { name: 'Keypad' });
+    await keypad.getByRole('button', { name: 'Delete' }).click();
+    await keypad.getByRole('button', { name: '3', exact: true }).click();
+    await seatB.getByRole('button', { name: 'Seat 3 guests' }).click();
+    await visible(cart(b).getByRole('heading', { name: 'Table T2' }));
+
+    await a.unroute('**/api/**');
+    await b.unroute('**/api/**');
+    await syncNow(a);
+    await visible(badge(a, 'Synced'), 60000);
+    await syncNow(b);
+    await visible(badge(b, 'Synced'), 60000);
+    await syncNow(a);
+
+    const t1 = server.books.orders().filter((o) => o.order['tableId'] === 't1');
+    expect(t1).toHaveLength(1);
+    const state = (tableId: string) =>
+      server.db
+        .prepare(
+          'SELECT state, order_ref, covers FROM table_states WHERE location_id = ? AND table_id = ?',
+        )
+        .get(LEKKI, tableId) as { state: string; order_ref: string; covers: number };
+    expect(state('t1')).toMatchObject({ state: 'dirty', order_ref: t1[0]?.order['orderId'] });
+    expect(state('t2')).toMatchObject({ state: 'seated', covers: 3 });
+
+    for (const page of [a, b]) {
+      await section(page, 'Tables').click();
+      const t2 = tableButton(page, 'T2', 'Seated');
+      await visible(t2);
+      await visible(t2.getByText('3/4'));
+    }
+  });
+});
