@@ -236,4 +236,62 @@ describe.skipIf(!browserTestsRun)('tables and tabs on two tills', () => {
       await visible(t2.getByText('3/4'));
     }
   });
+
+  it("keeps the till's stock on hand equal to the server's after sales, an adjustment and another till's sale", async () => {
+    const { server } = till;
+    const a = await barTill('Stock till A', STAFF.manager);
+    const b = await barTill('Stock till B', STAFF.cashier);
+
+    await section(a, 'Sell').click();
+    await addToCart(a, 'zobo', /^Zobo/);
+    await payCash(a);
+
+    await section(a, 'Manage').click();
+    await a
+      .getByRole('navigation', { name: 'Manage menu' })
+      .getByRole('button', { name: 'Stock' })
+      .click();
+    await visible(heading(a, 'Stock'));
+    await a.getByPlaceholder('Find a product to adjust').fill('zobo');
+    await a.getByRole('button', { name: 'Adjust Zobo (glass)' }).click();
+    const adjust = a.getByRole('dialog', { name: 'Adjust Zobo (glass)' });
+    const keypad = adjust.getByRole('group', { name: 'Keypad' });
+
+    // More than any one adjustment may take away: refused, nothing written.
+    await adjust.getByRole('button', { name: 'Remove stock' }).click();
+    for (const digit of '9999999') {
+      await keypad.getByRole('button', { name: digit, exact: true }).click();
+    }
+    await adjust.getByRole('button', { name: 'Remove 9999999' }).click();
+    await visible(
+      a.getByText('Line 1 change must be an integer between -1000000 and 1000000 (got -9999999).'),
+    );
+    for (let i = 0; i < 7; i += 1) await keypad.getByRole('button', { name: 'Delete' }).click();
+
+    await adjust.getByRole('button', { name: 'Add stock' }).click();
+    await keypad.getByRole('button', { name: '5', exact: true }).click();
+    await adjust.getByLabel('Reason').selectOption({ label: 'Delivery received' });
+    await adjust.getByLabel('Note').fill('INV-2231');
+    await adjust.getByRole('button', { name: 'Add 5' }).click();
+    await visible(a.getByText('Stock updated'));
+    await screenshot(a, 'stock-screen');
+
+    await section(b, 'Sell').click();
+    await addToCart(b, 'zobo', /^Zobo/);
+    await payCash(b);
+
+    await syncNow(a);
+    await visible(badge(a, 'Synced'), 60000);
+    await syncNow(b);
+    await visible(badge(b, 'Synced'), 60000);
+    const onServer = server.books.stock(LEKKI, ZOBO);
+    const adjustments = server.books.ledger().filter((e) => e.reason === 'receive');
+    expect(adjustments.map((e) => [e.variationId, e.delta])).toEqual([[ZOBO, 5]]);
+
+    // A pull brings B's sale to A; A's count then matches the server's.
+    await syncNow(a);
+    await visible(
+      a.getByLabel('Zobo (glass) on hand').getByText(String(onServer), { exact: true }),
+    );
+  });
 });
