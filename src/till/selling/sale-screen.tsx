@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Button, formatMoney, useNotify } from '../../shared';
 import {
   floorTables,
+  identityLive,
   kitchenLinesToSend,
   markBillPrinted,
   markSentToKitchen,
@@ -98,7 +99,9 @@ export function SaleScreen({ tab = null, onTabDone }: SaleScreenProps) {
   const categories = useLive(catalogCategories(), store);
   const shift = useLive(openShift(), store);
   const draft = useLive(metaValue('checkoutDraft'), store);
-  const locationId = config.location?.locationId ?? '';
+  // Stock is counted where this till is enrolled; the settings' location only names it.
+  const identity = useLive(identityLive(), store);
+  const locationId = isLoaded(identity) && identity ? identity.locationId : '';
   const low = useLive(lowStock(features.lowStockAlerts ? locationId : null), store);
 
   // Every change of a tab's cart is kept on the tab, so the order survives a reload.
