@@ -294,4 +294,53 @@ describe.skipIf(!browserTestsRun)('tables and tabs on two tills', () => {
       a.getByLabel('Zobo (glass) on hand').getByText(String(onServer), { exact: true }),
     );
   });
+
+  it('lays out a new table in the floor plan editor, refusing it while it overlaps another, and both tills show it', async () => {
+    const { server } = till;
+    const a = await barTill('Owner till', STAFF.owner);
+    const b = await barTill('Floor till', STAFF.cashier);
+
+    await section(a, 'Manage').click();
+    await a
+      .getByRole('navigation', { name: 'Manage menu' })
+      .getByRole('button', { name: 'Floor plan' })
+      .click();
+    await visible(heading(a, 'Floor plan'));
+    await a.getByRole('button', { name: 'Add square table' }).click();
+    const editor = a.getByLabel('Floor plan editor');
+    const added = editor.getByRole('button', { name: 'T7, 4 seats' });
+    await visible(added);
+
+    // Where a new table lands it covers T2: saving says so and changes nothing.
+    await a.getByRole('button', { name: 'Save floor plan' }).click();
+    await visible(a.getByText('T2 and T7 overlap. Move one of them.'));
+
+    // Dragged past the left edge, it stops at 0; dropped below the patio.
+    const area = await editor.boundingBox();
+    const box = await added.boundingBox();
+    if (!area || !box) throw new Error('The editor is not drawn.');
+    await a.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await a.mouse.down();
+    await a.mouse.move(area.x + 5, area.y + area.height * 0.97, { steps: 8 });
+    await a.mouse.up();
+    await a.getByLabel('Name on the plan').fill('Garden');
+    await a.getByRole('button', { name: 'Save floor plan' }).click();
+    await visible(a.getByText('Floor plan saved'));
+    await screenshot(a, 'floor-plan-editor');
+
+    await visible(badge(a, 'Synced'), 60000);
+    const row = server.db
+      .prepare('SELECT floor_plan FROM locations WHERE location_id = ?')
+      .get(LEKKI) as { floor_plan: string };
+    const garden = (JSON.parse(row.floor_plan) as { tableId: string; x: number; y: number }[]).find(
+      (t) => t.tableId === 't7',
+    );
+    expect(garden).toMatchObject({ label: 'Garden', x: 0 });
+    expect((garden?.y ?? 1) % 10).toBe(0);
+
+    await syncNow(b);
+    await visible(tableButton(b, 'Garden', 'Open'));
+    await section(a, 'Tables').click();
+    await visible(tableButton(a, 'Garden', 'Open'));
+  });
 });

@@ -125,12 +125,16 @@ describe('the tables screen', () => {
     expect(opened).toEqual([]);
   });
 
-  it('opens a takeaway order without a table', async () => {
+  it('opens a takeaway order without a table and lists it until it is paid', async () => {
     const { user, opened, store } = await showTables();
     await user.click(await screen.findByRole('button', { name: 'New takeaway order' }));
     await waitFor(() => expect(opened).toHaveLength(1));
     expect(opened[0]?.tableId).toBeNull();
     expect(await store.tableStates.count()).toBe(0);
+    // Reached again from the list, after another section or a reload.
+    const list = await screen.findByRole('list', { name: 'Open orders' });
+    await user.click(within(list).getByRole('button', { name: /^Takeaway, opened .*20:00$/ }));
+    expect(opened.map((t) => t.tabId)).toEqual([opened[0]?.tabId, opened[0]?.tabId]);
   });
 });
 

@@ -1,6 +1,6 @@
 import './tables.css';
 import { useMemo, useState, type KeyboardEvent } from 'react';
-import { Button, DELETE_KEY, Modal, NumericKeypad, useNotify } from '../../shared';
+import { Button, DELETE_KEY, formatDateTime, Modal, NumericKeypad, useNotify } from '../../shared';
 import {
   isLoaded,
   NOT_LOADED,
@@ -79,6 +79,20 @@ export function TablesScreen({ deps: given, onOpenTab }: TablesScreenProps) {
   const tables = floorTables(config);
   const view = planView(tables, 400, 300, 20);
   const locationName = config.location?.name.trim() || 'this location';
+
+  // Takeaway orders, and tabs whose table has left the plan, are reached from this list.
+  const onPlan = new Set(tables.map((t) => t.tableId));
+  const loose = isLoaded(tabs)
+    ? (tabs as unknown as Tab[])
+        .filter((t) => t.status === 'open' && (t.tableId === null || !onPlan.has(t.tableId)))
+        .sort((x, y) => (x.openedAt < y.openedAt ? -1 : 1))
+    : [];
+  const looseLabel = (t: Tab) => {
+    const at = formatDateTime(t.openedAt, config.store.timezone);
+    return t.tableId === null
+      ? `Takeaway, opened ${at}`
+      : `Table ${t.tableId} (no longer on the plan), opened ${at}`;
+  };
 
   const byTable = new Map<string, TableStateRow>();
   if (isLoaded(states)) for (const s of states) byTable.set(s.tableId, s);
@@ -220,6 +234,18 @@ export function TablesScreen({ deps: given, onOpenTab }: TablesScreenProps) {
           })}
         </svg>
       )}
+      {loose.length > 0 ? (
+        <div className="op-tables__loose">
+          <h2>Open orders</h2>
+          <ul aria-label="Open orders">
+            {loose.map((t) => (
+              <li key={t.tabId}>
+                <Button onClick={() => onOpenTab(t)}>{looseLabel(t)}</Button>
+              </li>
+            ))}
+          </ul>
+        </div>
+      ) : null}
       {seating ? (
         <SeatDialog
           table={seating}
