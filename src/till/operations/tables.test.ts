@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CommandValidationError, type Clock } from '../../shared';
 import { writeMeta, type LocalStore, type StoredCartLine } from '../store';
 import { openTestStore, testConfig, testIdentity } from '../store/testing';
-import type { CommandDeps, SyncRequestOptions } from '../sync';
+import { tablesPuller, type CommandDeps, type SignedPost, type SyncRequestOptions } from '../sync';
 import { createOrder, type SaleInput } from '../selling';
 import {
   closeTab,
@@ -415,5 +415,30 @@ describe('saveFloorPlan', () => {
       'T3 has guests. Take their payment before removing the table.',
     );
     expect(await store.outbox.count()).toBe(before);
+  });
+});
+
+describe('a till’s own change and the tables puller', () => {
+  it.each([
+    {
+      name: 'an older server state leaves the own unsent change',
+      serverAt: NOW - 1,
+      want: 'seated',
+    },
+    { name: 'an equal stamp gives the server’s state', serverAt: NOW, want: 'dirty' },
+    { name: 'a newer server state replaces it', serverAt: NOW + 1, want: 'dirty' },
+  ])('$name', async ({ serverAt, want }) => {
+    const { store, deps } = await harness();
+    await openTab('t1', 2, 3, deps);
+    const answer = {
+      serverTimeMs: NOW,
+      tables: [
+        { tableId: 't1', state: 'dirty', orderRef: 'o-9', covers: 0, changedAtMs: serverAt },
+      ],
+    };
+    const post = () => Promise.resolve(answer) as ReturnType<SignedPost>;
+    await tablesPuller({ post, clock: deps.clock }).run(testIdentity(), store);
+    expect(await store.tableStates.get(['loc-1', 't1'])).toMatchObject({ state: want });
+    expect(await store.outbox.count()).toBe(1);
   });
 });
