@@ -1,11 +1,5 @@
 import './tables.css';
-import {
-  useMemo,
-  useRef,
-  useState,
-  type PointerEvent as ReactPointerEvent,
-  type ReactElement,
-} from 'react';
+import { useId, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { Button, FormField, useNotify } from '../../shared';
 import { defaultCommandDeps, type CommandDeps } from '../sync';
 import { useApproval } from './approval';
@@ -44,6 +38,8 @@ export function FloorPlanEditor({ deps: given }: FloorPlanEditorProps) {
   const [selected, setSelected] = useState<string | null>(null);
   const [changed, setChanged] = useState(false);
   const svgRef = useRef<SVGSVGElement>(null);
+  // An id that CSS url() reads: without the punctuation React puts in its ids.
+  const gridId = `floor-grid-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const drag = useRef<{ tableId: string; dx: number; dy: number } | null>(null);
   const view = planView(tables, 800, 500, 40);
   const chosen = tables.find((t) => t.tableId === selected) ?? null;
@@ -100,13 +96,6 @@ export function FloorPlanEditor({ deps: given }: FloorPlanEditorProps) {
       }
     });
 
-  const dots: ReactElement[] = [];
-  for (let x = 0; x <= view.width; x += 20) {
-    for (let y = 0; y <= view.height; y += 20) {
-      dots.push(<circle key={`${x}-${y}`} cx={x} cy={y} r={1} fill="#DCE1EC" />);
-    }
-  }
-
   return (
     <section className="manage-screen op-floor">
       <h2>Floor plan</h2>
@@ -131,7 +120,19 @@ export function FloorPlanEditor({ deps: given }: FloorPlanEditorProps) {
           onPointerUp={endDrag}
           onPointerLeave={endDrag}
         >
-          <g aria-hidden="true">{dots}</g>
+          <defs>
+            <pattern id={gridId} width={20} height={20} patternUnits="userSpaceOnUse">
+              <circle cx={1} cy={1} r={1} fill="#B8C0D4" />
+            </pattern>
+          </defs>
+          <rect
+            aria-hidden="true"
+            x={0}
+            y={0}
+            width={view.width}
+            height={view.height}
+            fill={`url(#${gridId})`}
+          />
           {tables.map((t) => {
             const on = t.tableId === selected;
             const shape = {
