@@ -60,7 +60,8 @@ export function FloorPlanEditor({ deps: given }: FloorPlanEditorProps) {
   /** The pointer's position in plan units. */
   const planPoint = (event: ReactPointerEvent) => {
     const svg = svgRef.current;
-    const matrix = svg?.getScreenCTM();
+    // A page without layout (no screen matrix) cannot place a pointer on the plan.
+    const matrix = typeof svg?.getScreenCTM === 'function' ? svg.getScreenCTM() : null;
     if (!svg || !matrix) return { x: 0, y: 0 };
     const point = new DOMPoint(event.clientX, event.clientY).matrixTransform(matrix.inverse());
     return { x: point.x, y: point.y };
