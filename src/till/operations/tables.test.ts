@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CommandValidationError, type Clock } from '../../shared';
-import { writeMeta, type LocalStore, type StoredCartLine } from '../store';
+import { readMeta, writeMeta, type LocalStore, type StoredCartLine } from '../store';
 import { openTestStore, testConfig, testIdentity } from '../store/testing';
 import { tablesPuller, type CommandDeps, type SignedPost, type SyncRequestOptions } from '../sync';
 import { createOrder, type SaleInput } from '../selling';
@@ -321,6 +321,21 @@ describe('closeTab', () => {
     );
     expect(await store.outbox.count()).toBe(before);
     expect(await store.orders.count()).toBe(1);
+  });
+
+  it('still takes payment for a tab whose table has left the plan, writing no state for it', async () => {
+    const { store, deps } = await harness();
+    const tab = await openTab('t3', 2, 3, deps);
+    await saveTabLines(tab.tabId, [line()], deps);
+    const config = await readMeta('config', null, store);
+    if (!config) throw new Error('no settings');
+    await writeMeta('config', { ...config, floorPlan: [{ ...PLAN[0] }] }, store);
+    const order = await closeTab(tab.tabId, payment([line()]), createOrder, deps);
+    expect(order.tableId).toBe('t3');
+    expect((await store.outbox.toArray()).map((o) => o.type)).toEqual([
+      'table.state',
+      'order.create',
+    ]);
   });
 
   it('writes neither the order nor the table state when the sale is refused', async () => {
