@@ -1,5 +1,6 @@
 // Every operation type a till sends: who may send it, what a well-formed payload is, and what
 // it changes in the server's books.
+import { checkFloorPlanChange } from './floor-plan';
 import { addMovements, readMovement } from './ledger';
 import {
   bool,
@@ -236,6 +237,7 @@ export const OPERATIONS: Record<string, OperationKind> = {
           seats: int(t.seats, `Table ${i + 1} seats`, 1, 50),
         };
       });
+      checkFloorPlanChange(ctx, tables);
       prepared(ctx.db, 'UPDATE locations SET floor_plan = ? WHERE location_id = ?').run(
         JSON.stringify(tables),
         ctx.device.locationId,

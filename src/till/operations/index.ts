@@ -98,3 +98,56 @@ export { OpenTillPanel } from './open-till-panel';
 export type { OpenTillPanelProps } from './open-till-panel';
 export { ShiftScreen } from './shift-screen';
 export type { PrintShift, ShiftScreenProps } from './shift-screen';
+export {
+  busyTableMessage,
+  closeTab,
+  dishOf,
+  floorTables,
+  kitchenLinesToSend,
+  markBillPrinted,
+  markSentToKitchen,
+  newFloorTable,
+  openTab,
+  overlappingTables,
+  planView,
+  pulledStateWins,
+  saveFloorPlan,
+  saveTabLines,
+  servedElsewhereMessage,
+  setTableState,
+  snapToGrid,
+  stateOf,
+  TAB_NOT_FOUND,
+  TAB_NOT_OPEN,
+  TABLE_GONE,
+  TABLE_LOOKS,
+  TABLE_STATES,
+} from './tables';
+export type {
+  CreateOrderFn,
+  FloorTable,
+  SentLine,
+  Tab,
+  TabCheckout,
+  TableLook,
+  TableState,
+  TableStatePayload,
+} from './tables';
+export {
+  adjustStock,
+  ADJUSTMENT_REASONS,
+  applyAdjustKey,
+  MAX_ADJUSTMENT_DELTA,
+} from './stock-adjust';
+export type {
+  AdjustmentLine,
+  AdjustmentReason,
+  AdjustStockInput,
+  StockAdjustPayload,
+} from './stock-adjust';
+export { identityLive, StockScreen } from './stock-screen';
+export type { StockScreenProps } from './stock-screen';
+export { applySeatKey, openTabsLive, TablesScreen } from './tables-screen';
+export type { TablesScreenProps } from './tables-screen';
+export { FloorPlanEditor, seatsFrom } from './floor-plan-editor';
+export type { FloorPlanEditorProps } from './floor-plan-editor';

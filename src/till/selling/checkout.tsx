@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Button, CommandValidationError, formatMoney, Modal, useNotify } from '../../shared';
-import { PERMISSIONS, useApproval, useStaff, useStoreConfig } from '../operations';
+import { closeTab, PERMISSIONS, useApproval, useStaff, useStoreConfig } from '../operations';
 import type { CheckoutDraft, OrderRow, StoreConfig } from '../store';
-import { SyncHttpError, useLiveSyncStatus } from '../sync';
+import { SyncHttpError, useLiveSyncStatus, type CommandDeps } from '../sync';
 import { CheckoutDraftWriter, type DraftContent } from './checkout-draft';
 import {
   CashPanel,
@@ -35,7 +35,7 @@ import {
   type PaymentState,
 } from './payment-rules';
 import { keepPaymentsAside, type AsideApprover } from './payments-aside';
-import { createOrder } from './create-order';
+import { createOrder, type SaleInput } from './create-order';
 import { customerBalance } from './customer-credit';
 import { PAYMENT_METHOD_LABELS, paymentStatus } from './payments';
 import type { PricedSale } from './sale-pricing';
@@ -103,6 +103,12 @@ function methodTabs(config: StoreConfig, online: boolean, platform: string): Tab
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** A tab is paid with its table's new state in one transaction; any other sale is an order. */
+function orderCommand(tabId: string | null) {
+  if (tabId === null) return createOrder;
+  return (sale: SaleInput, deps: CommandDeps) => closeTab(tabId, sale, createOrder, deps);
 }
 
 interface Completed {
@@ -344,7 +350,7 @@ export function Checkout({ input, resumed, onClose, onDone }: CheckoutProps) {
         return;
       }
       const order = await writer.saveWith(() =>
-        createOrder(
+        orderCommand(input.tabId)(
           {
             actorUid: staff.uid,
             lines: input.lines,

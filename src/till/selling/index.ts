@@ -74,7 +74,13 @@ export type { SaleScreenProps } from './sale-screen';
 export { Checkout } from './checkout';
 export type { CheckoutInput, CheckoutProps } from './checkout';
 export { SellingDepsProvider, sellingDeps, useSellingDeps } from './selling-deps';
-export type { PrintReceipt, ReceiptPrintOptions, SellingDeps } from './selling-deps';
+export type {
+  PrintReceipt,
+  PrintTab,
+  ReceiptPrintOptions,
+  SellingDeps,
+  TabPrint,
+} from './selling-deps';
 export {
   creditProblem,
   customerBalance,

@@ -1,6 +1,19 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Button, formatMoney, useNotify } from '../../shared';
-import { OpenTillPanel, useApproval, useScanner, useStaff, useStoreConfig } from '../operations';
+import {
+  floorTables,
+  identityLive,
+  kitchenLinesToSend,
+  markBillPrinted,
+  markSentToKitchen,
+  OpenTillPanel,
+  saveTabLines,
+  useApproval,
+  useScanner,
+  useStaff,
+  useStoreConfig,
+  type Tab,
+} from '../operations';
 import {
   catalogCategories,
   catalogIndex,
@@ -125,8 +138,22 @@ export function SaleScreen({ tab = null, onTabDone }: SaleScreenProps) {
   const categories = useLive(catalogCategories(), store);
   const shift = useLive(openShift(), store);
   const draft = useLive(metaValue('checkoutDraft'), store);
-  const locationId = config.location?.locationId ?? '';
+  // Stock is counted where this till is enrolled; the settings' location only names it.
+  const identity = useLive(identityLive(), store);
+  const locationId = isLoaded(identity) && identity ? identity.locationId : '';
   const low = useLive(lowStock(features.lowStockAlerts ? locationId : null), store);
+
+  // Every change of a tab's cart is kept on the tab, so the order survives a reload.
+  const tabId = tab?.tabId ?? null;
+  const savedCart = useRef(cart);
+  useEffect(() => {
+    if (tabId === null || savedCart.current === cart) return;
+    savedCart.current = cart;
+    saveTabLines(tabId, withoutCartKeys(cart), deps.commands).catch((error: unknown) =>
+      notify(messageOf(error), 'error'),
+    );
+  }, [tabId, cart, deps.commands, notify]);
+  const [printing, setPrinting] = useState(false);
 
   const lineList = useRef<HTMLUListElement>(null);
   const scrollTo = useRef<string | null>(null);
@@ -265,7 +292,16 @@ export function SaleScreen({ tab = null, onTabDone }: SaleScreenProps) {
 
   const openCheckout = (compliance: Compliance | null) => {
     if (!pricing?.ok) return;
-    setDialog({
+    const show = (dialog: Dialog) => {
+      // The tab is paid from its stored lines: they must be the ones priced here.
+      if (tabId === null) setDialog(dialog);
+      else
+        saveTabLines(tabId, withoutCartKeys(cart), deps.commands).then(
+          () => setDialog(dialog),
+          (error: unknown) => notify(messageOf(error), 'error'),
+        );
+    };
+    show({
       kind: 'checkout',
       resumed: null,
       input: {
@@ -283,6 +319,55 @@ export function SaleScreen({ tab = null, onTabDone }: SaleScreenProps) {
         startedPayments: [],
       },
     });
+  };
+
+  const sendToKitchen = async () => {
+    if (tabId === null || !staff) return;
+    setPrinting(true);
+    try {
+      const lines = withoutCartKeys(cart);
+      await saveTabLines(tabId, lines, deps.commands);
+      const stored = (await store.tabs.get(tabId)) as unknown as Tab | undefined;
+      const fresh = kitchenLinesToSend(lines, stored?.sentToKitchen ?? []);
+      if (fresh.length === 0) {
+        notify('The kitchen has all of this order already.', 'info');
+        return;
+      }
+      const printed = await deps.printTab(
+        { kind: 'kitchen', tableLabel: tableName, lines: fresh, staffUid: staff.uid },
+        config,
+      );
+      if (printed.ok) {
+        await markSentToKitchen(tabId, fresh, deps.commands);
+        notify('Sent to the kitchen', 'success');
+      } else {
+        notify(`Kitchen printer: ${printed.error}`, 'error');
+      }
+    } catch (error) {
+      notify(messageOf(error), 'error');
+    } finally {
+      setPrinting(false);
+    }
+  };
+
+  const printBill = async () => {
+    if (tabId === null || !staff || !pricing?.ok) return;
+    setPrinting(true);
+    try {
+      const covers = typeof tab?.['covers'] === 'number' ? tab['covers'] : 0;
+      const printed = await deps.printTab(
+        { kind: 'bill', tableLabel: tableName, sale: pricing.sale, covers },
+        config,
+      );
+      // The table shows the bill as asked for even when the printer failed.
+      await markBillPrinted(tabId, staff.uid, deps.commands);
+      if (printed.ok) notify('Bill printed', 'success');
+      else notify(`Printer: ${printed.error}`, 'error');
+    } catch (error) {
+      notify(messageOf(error), 'error');
+    } finally {
+      setPrinting(false);
+    }
   };
 
   const charge = () => {
@@ -321,7 +406,10 @@ export function SaleScreen({ tab = null, onTabDone }: SaleScreenProps) {
 
   const saleDone = () => {
     setDialog(null);
-    setCart([]);
+    // A paid tab is closed: its emptied cart is not saved to it.
+    const empty: CartLine[] = [];
+    savedCart.current = empty;
+    setCart(empty);
     setTerm('');
     setShown(TILE_PAGE);
     setCleared(null);
@@ -345,7 +433,11 @@ export function SaleScreen({ tab = null, onTabDone }: SaleScreenProps) {
   const heldPayments = taken + waiting;
   const unfinished = heldPayments > 0 && !checkoutOpen && isLoaded(draft) ? draft : null;
   const covered = features.shifts && isLoaded(shift) && shift === null;
-  const tabLabel = tab ? (tab.tableId ? `Table ${tab.tableId}` : 'Takeaway') : null;
+  const tableName =
+    tab?.tableId != null
+      ? (floorTables(config).find((t) => t.tableId === tab.tableId)?.label ?? tab.tableId)
+      : null;
+  const tabLabel = tab ? (tableName !== null ? `Table ${tableName}` : 'Takeaway') : null;
 
   const productArea = (
     <section className="sale-products" aria-label="Products">
@@ -596,6 +688,16 @@ export function SaleScreen({ tab = null, onTabDone }: SaleScreenProps) {
           <span className="tabular">{formatMoney(total, currency)}</span>
         </div>
       </div>
+      {tab && features.tables ? (
+        <div className="sale-tab-actions">
+          <Button disabled={cart.length === 0 || printing} onClick={() => void sendToKitchen()}>
+            Send to kitchen
+          </Button>
+          <Button disabled={!pricing?.ok || printing} onClick={() => void printBill()}>
+            Print bill
+          </Button>
+        </div>
+      ) : null}
       <Button variant="charge" className="sale-charge" disabled={!pricing?.ok} onClick={charge}>
         {total === 0 ? 'Charge ' : `Charge ${formatMoney(total, currency)}`}
       </Button>

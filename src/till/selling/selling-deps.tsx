@@ -3,7 +3,13 @@
 // the receipt printer. The page's own unless a provider above says otherwise.
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { systemClock, systemTimers, type Clock, type Timers } from '../../shared';
-import { localStore, type LocalStore, type OrderRow, type StoreConfig } from '../store';
+import {
+  localStore,
+  type LocalStore,
+  type OrderRow,
+  type StoreConfig,
+  type StoredCartLine,
+} from '../store';
 import {
   defaultCommandDeps,
   pageSyncEngine,
@@ -13,6 +19,7 @@ import {
   type SyncEngine,
 } from '../sync';
 import { nativeEvents, PosHardware, type PosHardwarePlugin } from '../hardware';
+import type { PricedSale } from './sale-pricing';
 
 export interface ReceiptPrintOptions {
   reprint: boolean;
@@ -26,6 +33,17 @@ export type PrintReceipt = (
   order: OrderRow,
   config: StoreConfig,
   options: ReceiptPrintOptions,
+) => Promise<{ ok: true } | { ok: false; error: string }>;
+
+/** What a tab sends to a printer: the kitchen's ticket or the table's bill. */
+export type TabPrint =
+  | { kind: 'kitchen'; tableLabel: string | null; lines: StoredCartLine[]; staffUid: number }
+  | { kind: 'bill'; tableLabel: string | null; sale: PricedSale; covers: number };
+
+/** Answers whether the document printed; never throws for a printer failure. */
+export type PrintTab = (
+  what: TabPrint,
+  config: StoreConfig,
 ) => Promise<{ ok: true } | { ok: false; error: string }>;
 
 export interface SellingDeps {
@@ -43,6 +61,7 @@ export interface SellingDeps {
   post: SignedPost;
   /** Launches the card-terminal app. */
   hardware: Pick<PosHardwarePlugin, 'launchTerminalPayment'>;
+  printTab: PrintTab;
 }
 
 const noPrinter: PrintReceipt = () =>
@@ -63,6 +82,8 @@ export function sellingDeps(overrides: Partial<SellingDeps> = {}): SellingDeps {
     printReceipt: overrides.printReceipt ?? noPrinter,
     post: overrides.post ?? signedPost,
     hardware: overrides.hardware ?? PosHardware,
+    printTab:
+      overrides.printTab ?? (() => Promise.resolve({ ok: false, error: 'No printer is set up.' })),
   };
 }
 

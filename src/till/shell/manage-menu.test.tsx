@@ -96,11 +96,11 @@ describe('Manage menu', () => {
     };
     const { user, menu, current, labels } = await showMenu(member, { config: shifts });
     await waitFor(() => expect(labels()).toEqual(['Sync', 'Shift and cash', 'Reports', 'Stock']));
-    for (const section of ['Stock']) {
+    for (const section of ['Reports', 'Stock']) {
       await user.click(within(menu).getByRole('button', { name: section }));
       expect(current()).toBe(section);
-      expect(screen.getByRole('heading', { name: section })).toBeTruthy();
-      expect(screen.getByText('This section is coming.')).toBeTruthy();
+      expect(screen.getAllByRole('heading', { name: section }).length).toBeGreaterThan(0);
+      expect(screen.queryByText('This section is coming.')).toBeNull();
     }
     await user.click(within(menu).getByRole('button', { name: 'Shift and cash' }));
     expect(screen.getByRole('heading', { name: 'Shift and cash' })).toBeTruthy();

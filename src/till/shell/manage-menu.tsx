@@ -3,7 +3,9 @@ import {
   manageSections,
   openingManageSection,
   ShiftScreen,
+  FloorPlanEditor,
   StaffScreen,
+  StockScreen,
   useStaff,
   useStoreConfig,
   type ManageSection,
@@ -98,6 +100,10 @@ function SectionBody({ section }: { section: ManageSection | undefined }) {
       return <CardPaymentsScreen />;
     case 'printers':
       return <PrintersScreen deps={printers} />;
+    case 'stock':
+      return <StockScreen deps={deps.commands} />;
+    case 'floor':
+      return <FloorPlanEditor deps={deps.commands} />;
     case 'shift':
       return <ShiftScreen deps={deps.commands} printShift={printShift} />;
     case 'reports':
@@ -112,18 +118,5 @@ function SectionBody({ section }: { section: ManageSection | undefined }) {
           <ProductsScreen />
         </ManagementDepsProvider>
       );
-    case 'stock':
-    case 'floor':
-      return <ComingSection label={section.label} />;
   }
-}
-
-// These sections arrive with their own screens; until then they say so instead of pretending.
-function ComingSection({ label }: { label: string }) {
-  return (
-    <section className="manage-screen">
-      <h2>{label}</h2>
-      <p className="manage-muted">This section is coming.</p>
-    </section>
-  );
 }

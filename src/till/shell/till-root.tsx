@@ -7,8 +7,14 @@ import {
   StaffProvider,
   type StaffProviderProps,
 } from '../operations';
-import { printDocument, printingDeps, receiptDocument } from '../printing';
-import { SellingDepsProvider, type PrintReceipt } from '../selling';
+import {
+  billDocument,
+  kitchenTicketDocument,
+  printDocument,
+  printingDeps,
+  receiptDocument,
+} from '../printing';
+import { SellingDepsProvider, type PrintReceipt, type PrintTab } from '../selling';
 import { ManageDepsProvider } from './manage-deps';
 import { StartupGate } from './startup-gate';
 import { tillDeps, type TillDeps } from './till-deps';
@@ -37,7 +43,24 @@ export function TillRoot({ deps, notices, staff }: TillRootProps) {
       const outcome = await printDocument('receipt', document, 'receipt', printing);
       return outcome.ok ? { ok: true } : { ok: false, error: outcome.error };
     };
-    return { ...manage, printReceipt };
+    const printTab: PrintTab = async (what, config) => {
+      const outcome =
+        what.kind === 'kitchen'
+          ? await printDocument(
+              'kitchen',
+              kitchenTicketDocument(config, what.tableLabel, what.lines, what.staffUid),
+              'kitchen',
+              printing,
+            )
+          : await printDocument(
+              'bill',
+              billDocument(config, what.tableLabel, what.sale, what.covers),
+              'receipt',
+              printing,
+            );
+      return outcome.ok ? { ok: true } : { ok: false, error: outcome.error };
+    };
+    return { ...manage, printReceipt, printTab };
   }, [manage, resolved.store]);
   // Wrong PINs are kept in the till's own store, so a reload does not lift a lockout.
   const [failures] = useState(

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import {
   LockButton,
+  TablesScreen,
   tillSections,
   useStaff,
   useStoreConfig,
@@ -8,9 +9,18 @@ import {
 } from '../operations';
 import { HelpScreen } from '../help';
 import { SaleScreen } from '../selling';
-import { useManageDeps } from './manage-deps';
+import type { TabRow } from '../store';
 import { ManageMenu } from './manage-menu';
-import { chooseSection, currentSection, START_NAVIGATION } from './shell-navigation';
+import { useManageDeps } from './manage-deps';
+import {
+  chooseSection,
+  currentSection,
+  START_NAVIGATION,
+  tabDone,
+  tabOpened,
+  type ShellNavigation,
+} from './shell-navigation';
+import { TabSale } from './tab-sale';
 import { SyncStatusBadge } from './sync-status-badge';
 import './shell.css';
 
@@ -50,21 +60,41 @@ export function TillShell() {
       <main className="till-shell__body">
         {/* Each screen has one top heading, its section's name; the screens' own start at h2. */}
         {section ? <h1 className="ui-visually-hidden">{section.label}</h1> : null}
-        {section ? <SectionBody section={section} /> : null}
+        {section ? <SectionBody section={section} nav={nav} setNav={setNav} /> : null}
       </main>
     </div>
   );
 }
 
-function SectionBody({ section }: { section: TillSection }) {
+function SectionBody({
+  section,
+  nav,
+  setNav,
+}: {
+  section: TillSection;
+  nav: ShellNavigation;
+  setNav: (change: (nav: ShellNavigation) => ShellNavigation) => void;
+}) {
+  const { commands } = useManageDeps();
+  const { features } = useStoreConfig().store;
   switch (section.key) {
     case 'manage':
       return <ManageMenu />;
     case 'sell':
-      return <SaleScreen />;
+      return nav.tab ? (
+        <TabSale tabId={nav.tab.tabId} onTabDone={() => setNav((n) => tabDone(n, features))} />
+      ) : (
+        <SaleScreen />
+      );
     case 'help':
       return <HelpSection />;
     case 'tables':
+      return (
+        <TablesScreen
+          deps={commands}
+          onOpenTab={(tab) => setNav((n) => tabOpened(n, tab as unknown as TabRow))}
+        />
+      );
     case 'orders':
     case 'customers':
       return (

@@ -44,4 +44,5 @@ export {
   stockOnHandManyLive,
 } from './stock';
 export type { LowStockItem } from './stock';
+export { pulledStateWins } from './table-states';
 export type * from './records';

@@ -4,6 +4,7 @@ import { isoAt, systemClock, type Clock } from '../../shared';
 import { nativeEvents } from '../hardware';
 import {
   localStore,
+  pulledStateWins,
   type CatalogItem,
   type Customer,
   type DeviceIdentity,
@@ -139,16 +140,12 @@ export function tablesPuller(deps: Partial<PullerDeps> = {}): Puller {
         await store.meta.put({ key: 'tablesClockSkewMs', value: skew });
         for (const table of tables) {
           const local = await store.tableStates.get([locationId, table.tableId]);
-          if (local && isLater(local.changedAtMs, table.changedAtMs)) continue;
+          if (!pulledStateWins(local, table)) continue;
           await store.tableStates.put({ ...table, locationId });
         }
       });
     },
   };
-}
-
-function isLater(local: unknown, server: unknown): boolean {
-  return typeof local === 'number' && typeof server === 'number' && local > server;
 }
 
 export function customersPuller(deps: Partial<PullerDeps> = {}): Puller {
