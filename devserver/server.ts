@@ -18,6 +18,9 @@ import { hashPassword, verifyPassword } from './passwords';
 import { PrinterStandIn, type PrinterAnswerPlan, type ReceivedPrint } from './printer-stand-in';
 import { findStaffByLogin, tenantLocations } from './records';
 import { serveStatic } from './static-files';
+import { PlatformDesk, type SentMail } from './platform-api';
+import { ShopDesk, shopNameOfHost } from './shop-api';
+import { shopPageHeaders } from './shop-pages';
 
 export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -48,6 +51,12 @@ export interface DevServerOptions {
   now?: () => number;
   /** One line per request; nothing is logged when absent. */
   log?: (line: string) => void;
+  /** Hosts "{shop}.{shopDomain}" are stores' online shops. Default "localhost". */
+  shopDomain?: string;
+  /** The provider's inline checkout script that shop pages may load. */
+  inlineCheckoutScriptUrl?: string;
+  /** The file sign-up e-mails are appended to; default none (kept in memory only). */
+  mailLogPath?: string | null;
 }
 
 export interface FaultControl {
@@ -98,6 +107,10 @@ export interface DevServer {
   setAccountPassword(login: string, password: string): void;
   /** Removes a till from the server side, as a manager would. */
   removeDevice(deviceId: string): void;
+  /** The online shops' orders and the simulated provider's payments. */
+  shop: ShopDesk;
+  /** The e-mails sign-up sent, oldest first. */
+  mails(): SentMail[];
   catalog: {
     save(item: CatalogItem): void;
     remove(variationId: string): boolean;
@@ -151,6 +164,9 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   const payments = new PaymentDesk(db, now);
   const printers = new PrinterStandIn(now);
   const deps = { db, now, faults: faultsOn ? plan : null, payments };
+  const shopDomain = options.shopDomain ?? 'localhost';
+  const shop = new ShopDesk(db, now, shopDomain);
+  const platform = new PlatformDesk(db, now, { mailLogPath: options.mailLogPath ?? null });
 
   const sleep = (ms: number) =>
     new Promise<void>((resolve) => {
@@ -271,6 +287,8 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     }
     if (PrinterStandIn.handles(path)) return printers.handle(req, res, url);
     if (isSignedPath(path)) return handleSigned(req, res, path, deps);
+    if (ShopDesk.handles(path)) return shop.handle(req, res, url);
+    if (PlatformDesk.handles(path)) return platform.handle(req, res, url);
     switch (path) {
       case '/api/pos/v1/devices/redeem': {
         if (method !== 'POST') return methodNotAllowed(res, 'POST');
@@ -303,7 +321,14 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     }
     if (method !== 'GET' && method !== 'HEAD') return methodNotAllowed(res, 'GET, HEAD');
     if (distDir === null) throw new HttpError(404, 'not_found', 'This server serves no app.');
-    return serveStatic(req, res, distDir, path);
+    const shopHost = shopNameOfHost(req.headers.host ?? '', shopDomain) !== null;
+    return serveStatic(
+      req,
+      res,
+      distDir,
+      path,
+      shopHost ? shopPageHeaders(path, options.inlineCheckoutScriptUrl) : {},
+    );
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -408,6 +433,8 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
       latest: () => payments.latest(),
       list: () => payments.list(),
     },
+    shop,
+    mails: () => [...platform.mails],
     catalog: {
       save: (item) => saveCatalogItem(db, DEMO.tenantId, item),
       remove: (variationId) => removeCatalogItem(db, variationId),

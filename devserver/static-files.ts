@@ -43,6 +43,7 @@ function send(
   file: string,
   size: number,
   fileName: string,
+  extraHeaders: Record<string, string> = {},
 ): void {
   const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
   // Hashed build assets never change; the page and the worker must be looked at every time.
@@ -54,6 +55,7 @@ function send(
     'Content-Length': size,
     'Cache-Control': cache,
     'X-Content-Type-Options': 'nosniff',
+    ...extraHeaders,
   });
   if (req.method === 'HEAD') {
     res.end();
@@ -67,6 +69,8 @@ export async function serveStatic(
   res: ServerResponse,
   distDir: string,
   pathname: string,
+  /** Headers for the page itself (index.html), not for the files it loads. */
+  pageHeaders: Record<string, string> = {},
 ): Promise<void> {
   let decoded: string;
   try {
@@ -106,5 +110,5 @@ export async function serveStatic(
     sendText(res, 404, 'Not found.');
     return;
   }
-  send(req, res, index, (await stat(index)).size, '/index.html');
+  send(req, res, index, (await stat(index)).size, '/index.html', pageHeaders);
 }
