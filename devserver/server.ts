@@ -55,6 +55,8 @@ export interface DevServerOptions {
   shopDomain?: string;
   /** The provider's inline checkout script that shop pages may load. */
   inlineCheckoutScriptUrl?: string;
+  /** How long the simulated provider takes to confirm a payment made on its page. */
+  providerConfirmMs?: number;
   /** The file sign-up e-mails are appended to; default none (kept in memory only). */
   mailLogPath?: string | null;
 }
@@ -165,7 +167,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   const printers = new PrinterStandIn(now);
   const deps = { db, now, faults: faultsOn ? plan : null, payments };
   const shopDomain = options.shopDomain ?? 'localhost';
-  const shop = new ShopDesk(db, now, shopDomain);
+  const shop = new ShopDesk(db, now, shopDomain, options.providerConfirmMs);
   const platform = new PlatformDesk(db, now, { mailLogPath: options.mailLogPath ?? null });
 
   const sleep = (ms: number) =>
@@ -441,6 +443,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     },
     async close() {
       for (const timer of timers) clearTimeout(timer);
+      shop.close();
       for (const res of hanging) res.destroy();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();

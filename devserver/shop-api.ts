@@ -290,13 +290,25 @@ function readCart(value: unknown): { variationId: string; quantity: number }[] {
   return [...merged].map(([variationId, quantity]) => ({ variationId, quantity }));
 }
 
+/** How long after the visitor pays the simulated provider confirms it, as a real one does. */
+export const PROVIDER_CONFIRM_MS = 1500;
+
 export class ShopDesk {
+  private readonly timers = new Set<NodeJS.Timeout>();
+
   constructor(
     private readonly db: Database,
     private readonly now: () => number,
     private readonly shopDomain: string,
+    private readonly confirmMs = PROVIDER_CONFIRM_MS,
   ) {
     ensureShopTables(db);
+  }
+
+  /** Drops confirmations not yet sent. */
+  close(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
   }
 
   static handles(path: string): boolean {
@@ -600,6 +612,14 @@ export class ShopDesk {
     return { returnUrl: payment.return_url };
   }
 
+  private returnUrlOf(paymentId: string): string {
+    const row = prepared(this.db, 'SELECT return_url FROM shop_payments WHERE payment_id = ?').get(
+      paymentId,
+    ) as { return_url: string } | undefined;
+    if (!row) throw new HttpError(404, 'payment_not_found', 'There is no such payment.');
+    return row.return_url;
+  }
+
   /** Every online payment, oldest first: for tests that pay without the page. */
   payments(): { paymentId: string; orderId: string; provider: string; status: string }[] {
     return (
@@ -626,8 +646,16 @@ export class ShopDesk {
     if (!row) throw new HttpError(404, 'payment_not_found', 'There is no such payment.');
     if (req.method === 'POST') {
       const form = new URLSearchParams((await readBody(req, 4096)).toString('utf8'));
-      const outcome = form.get('outcome') === 'pay' ? 'succeeded' : 'failed';
-      const { returnUrl } = this.settle(paymentId, outcome);
+      let returnUrl: string;
+      if (form.get('outcome') === 'pay') {
+        // The visitor comes back at once; the provider's confirmation follows a moment later.
+        returnUrl = this.returnUrlOf(paymentId);
+        const timer = setTimeout(() => {
+          this.timers.delete(timer);
+          this.settle(paymentId, 'succeeded');
+        }, this.confirmMs);
+        this.timers.add(timer);
+      } else returnUrl = this.settle(paymentId, 'failed').returnUrl;
       res.writeHead(303, { Location: returnUrl, 'Referrer-Policy': 'no-referrer' });
       res.end();
       return;
