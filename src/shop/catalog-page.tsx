@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useState } from 'react';
 import { formatMoney } from '../shared';
-import { bandLabels } from '../till/selling/tax';
+import { bandLabels, type SaleTax } from '../till/selling/tax';
 import { AgeGate } from './age-gate';
 import { CartDialog } from './cart-dialog';
 import {
@@ -50,6 +50,8 @@ export function CatalogPage({
   const [openProduct, setOpenProduct] = useState<string | null>(null);
   const [cartOpen, setCartOpen] = useState(false);
   const [checkoutOpen, setCheckoutOpen] = useState(false);
+  // Once the order exists the cart is empty, but the dialog stays to tell how the payment went.
+  const [placedTotal, setPlacedTotal] = useState<SaleTax | null>(null);
   const [ageConfirmed, setAgeConfirmed] = useState(() => isAgeConfirmed(session));
 
   const setCart = useCallback(
@@ -159,17 +161,23 @@ export function CatalogPage({
           onClose={() => setCartOpen(false)}
         />
       ) : null}
-      {checkoutOpen && total ? (
+      {checkoutOpen && (total ?? placedTotal) ? (
         <CheckoutDialog
           api={api}
           profile={profile}
           cart={cart}
           lines={lines}
-          total={total}
+          total={(total ?? placedTotal) as SaleTax}
           storage={storage}
           onRemove={(ids) => setCart((c) => c.filter((e) => !ids.includes(e.variationId)))}
-          onEmpty={() => setCart(() => [])}
-          onClose={() => setCheckoutOpen(false)}
+          onEmpty={() => {
+            setPlacedTotal(total);
+            setCart(() => []);
+          }}
+          onClose={() => {
+            setCheckoutOpen(false);
+            setPlacedTotal(null);
+          }}
         />
       ) : null}
     </div>
