@@ -1,6 +1,7 @@
 // `npm run devserver`: starts the development server on 127.0.0.1 and prints how to use it.
 import { DEMO, DEMO_STAFF } from './demo-store';
 import { createDevServer } from './server';
+import { DEMO_SHOP_NAME } from './shop-api';
 import { formatExpiry, readSettings } from './settings';
 
 const settings = readSettings();
@@ -9,6 +10,7 @@ const server = await createDevServer({
   port: settings.port,
   host: '127.0.0.1',
   faults: settings.faults,
+  mailLogPath: settings.mailLogPath,
   ...(settings.ownerPassword === undefined ? {} : { ownerPassword: settings.ownerPassword }),
   log: (line) => console.log(line),
 });
@@ -23,6 +25,8 @@ const lines = [
   settings.ownerPassword === undefined
     ? `Owner sign-in: user "${DEMO.owner.login}", password "${DEMO.defaultOwnerPassword}" (the demo default; DEVSERVER_OWNER_PASSWORD changes it)`
     : `Owner sign-in: user "${DEMO.owner.login}", password from DEVSERVER_OWNER_PASSWORD`,
+  `Online shop of the demo store: http://${DEMO_SHOP_NAME}.localhost:${server.port}/ (Chromium and Firefox find *.localhost by themselves)`,
+  `Platform site: ${server.url}/pricing and ${server.url}/start; sign-up e-mails go to ${settings.mailLogPath}`,
   `Till PINs: ${DEMO_STAFF.map((s) => `${s.name} (${s.role}) ${s.pin}`).join(', ')}`,
   ...(settings.faults ? ['Fault controls on: POST/GET/DELETE /__faults'] : []),
 ];
