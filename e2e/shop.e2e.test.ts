@@ -69,6 +69,10 @@ describe.skipIf(!browserTestsRun)('the online shop of the demo store', () => {
     page.on('response', (r) => {
       if (r.request().resourceType() === 'script') scripts.push(r.text());
     });
+    const refused: string[] = [];
+    page.on('console', (m) => {
+      if (m.text().includes('Content Security Policy')) refused.push(m.text());
+    });
     await page.goto(`${shopUrl()}/`);
     // A drinks shop asks for the visitor's age before anything else.
     await visible(page.getByText('This shop sells alcohol. You must be 18 or older to enter.'));
@@ -147,6 +151,9 @@ describe.skipIf(!browserTestsRun)('the online shop of the demo store', () => {
     expect(page.url()).not.toContain('token=');
     expect(await page.evaluate(() => localStorage.getItem('store-cart-v1'))).toBe('[]');
 
+    // The shop runs whole under its content security policy.
+    expect(refused).toEqual([]);
+
     // The shop never loaded the till's code.
     const bodies = await Promise.all(scripts);
     expect(scripts.length).toBeGreaterThan(0);
@@ -161,7 +168,7 @@ describe.skipIf(!browserTestsRun)('the online shop of the demo store', () => {
     await eventually(() => tillStock(till, 'lekki', LAGER_60), before - 2);
   });
 
-  it('shows the confirmation page from the order alone in the browser that ordered, and says when a link is incomplete', async () => {
+  it('says when a confirmation link is incomplete, and finds no order for a crafted one', async () => {
     const page = await shop.newPage(PHONE);
     await page.goto(`${shopUrl()}/checkout/complete?order=nothing-here`);
     await visible(
