@@ -94,10 +94,12 @@ describe('sign-up on the development server', () => {
     });
     expect(((await profile.json()) as { name: string }).name).toBe(form.storeName);
     expect((await post('signup/check', { subdomain: 'iya-basira' })).body.available).toBe(false);
+    const sameEmail = await post('signup', { ...form, subdomain: 'iya-basira-two' });
+    expect([sameEmail.status, sameEmail.body.code]).toEqual([409, 'email_taken']);
   });
 
   it('says so when the link has expired or is not one it sent', async () => {
-    await post('signup', { ...form, subdomain: 'late-shop' });
+    await post('signup', { ...form, subdomain: 'late-shop', email: 'late@example.com' });
     const token = lastToken();
     clock += SIGNUP_LINK_TTL_MS;
     const late = await post('signup/confirm', { token, pin: '4826' });

@@ -21,6 +21,7 @@ import {
 } from './http-util';
 import { hashPin, isValidPin } from './passwords';
 import { ROLE_PERMISSIONS } from './permissions';
+import { findStaffByLogin } from './records';
 import { addShopHost, ensureShopTables, shopNameTaken } from './shop-api';
 
 export const PLATFORM_API_PREFIX = '/api/platform/v1/';
@@ -177,6 +178,7 @@ export class PlatformDesk {
     const form = readForm(body);
     const problem = addressProblem(this.db, form.subdomain);
     if (problem !== null) throw new HttpError(409, 'address_unavailable', problem);
+    if (findStaffByLogin(this.db, form.email.toLowerCase())) throw emailTaken();
     // A filled trap field is a robot: it is told the same as a person and nothing is sent.
     if (typeof body.website === 'string' && body.website !== '') return { email: form.email };
     const token = randomBytes(24).toString('base64url');
@@ -242,6 +244,7 @@ export class PlatformDesk {
         'Someone took this web address in the meantime. Sign up again with another.',
       );
     }
+    if (findStaffByLogin(this.db, form.email.toLowerCase())) throw emailTaken();
     // PBKDF2 runs before the transaction: nothing else may wait inside it.
     const pinHash = await hashPin(pin);
     const code = this.db.transaction(() => {
@@ -308,6 +311,14 @@ export class PlatformDesk {
     const at = new Date(this.now()).toISOString();
     appendFileSync(path, `--- ${at}\nTo: ${mail.to}\nSubject: ${mail.subject}\n\n${mail.text}\n`);
   }
+}
+
+function emailTaken(): HttpError {
+  return new HttpError(
+    409,
+    'email_taken',
+    'A store already uses this email. Sign in with it, or sign up with another email.',
+  );
 }
 
 function readForm(body: Record<string, unknown>): SignupForm {
