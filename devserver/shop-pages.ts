@@ -15,7 +15,7 @@ export function shopPageHeaders(
       `frame-src ${provider}`,
       "style-src 'self'",
       "img-src 'self' data: https:",
-      "connect-src 'self'",
+      `connect-src 'self' ${provider}`,
       "object-src 'none'",
       "base-uri 'none'",
       "form-action 'self'",

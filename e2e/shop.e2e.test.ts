@@ -5,6 +5,7 @@ import {
   heading,
   horizontalOverflow,
   PHONE,
+  TABLET,
   screenshot,
   setUpWithCode,
   tillHarness,
@@ -166,6 +167,53 @@ describe.skipIf(!browserTestsRun)('the online shop of the demo store', () => {
     await till.reload();
     await waitForLockScreen(till);
     await eventually(() => tillStock(till, 'lekki', LAGER_60), before - 2);
+  });
+
+  it('names the items that sold out while the visitor shopped, and takes them out of the cart', async () => {
+    const { server } = shop;
+    const page = await shop.newPage(TABLET);
+    await page.goto(`${shopUrl()}/`);
+    await page.getByRole('button', { name: 'I am 18 or older' }).click();
+    const search = page.getByRole('searchbox', { name: 'Search products' });
+    for (const name of ['Zobo', 'Chapman']) {
+      await search.fill(name);
+      await page.getByRole('button', { name: new RegExp(`^${name} \\(`) }).click();
+      const dialog = page.getByRole('dialog');
+      const options = dialog.getByRole('group').getByRole('button', { disabled: false });
+      if ((await options.count()) > 0) await options.first().click();
+      await dialog.getByRole('button', { name: 'Add to cart' }).click();
+      await dialog.waitFor({ state: 'detached' });
+    }
+    // Someone bought the last Zobo at the till meanwhile.
+    const zobo = server.db
+      .prepare(
+        "SELECT variation_id FROM catalog WHERE json_extract(item, '$.productTitle') LIKE 'Zobo%' LIMIT 1",
+      )
+      .pluck()
+      .get() as string;
+    server.db
+      .prepare(
+        `INSERT INTO ledger (entry_id, tenant_id, location_id, variation_id, delta, reason, source_id, occurred_at)
+         VALUES ('sold-at-till', 1, 'lekki', ?, -100000, 'sale', 'till', '2026-12-31T10:00:00Z')`,
+      )
+      .run(zobo);
+
+    await page.getByRole('button', { name: /^Cart/ }).click();
+    await page.getByRole('button', { name: 'Check out' }).click();
+    const checkout = page.getByRole('dialog', { name: 'Checkout' });
+    await checkout.getByLabel('Full name').fill('Ngozi Adebayo');
+    await checkout.getByLabel('Email').fill('ngozi@example.com');
+    await checkout.getByRole('button', { name: /^Pay ₦/ }).click();
+    const alert = checkout.getByRole('alert');
+    await visible(
+      alert.getByText(
+        'Some items sold out while you were shopping and were removed from your cart.',
+      ),
+    );
+    await visible(alert.getByText(/^Sold out: Zobo/));
+    const cart = await page.evaluate(() => localStorage.getItem('store-cart-v1'));
+    expect(cart).not.toContain(zobo);
+    expect(cart).toContain('chapman');
   });
 
   it('says when a confirmation link is incomplete, and finds no order for a crafted one', async () => {
