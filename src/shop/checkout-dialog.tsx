@@ -2,7 +2,7 @@ import { useState, type FormEvent } from 'react';
 import { Button, formatMoney, FormField, Modal } from '../shared';
 import type { SaleTax } from '../till/selling/tax';
 import { emptyCart, saveOrderToken, type CartEntry } from './cart-storage';
-import { startPayment } from './inline-checkout';
+import { PAYMENT_NOT_STARTED, startPayment } from './inline-checkout';
 import { ShopApiError, type CheckoutRequest, type ShopApi, type ShopProfile } from './shop-api';
 import { ageFrom, needsDateOfBirth, providerLabel, todayUtc, type CartLine } from './shop-logic';
 
@@ -85,7 +85,7 @@ export function CheckoutDialog({
       emptyCart(storage);
       onEmpty();
       const action = answer.payment?.action;
-      if (!action) throw new Error('The payment could not be started.');
+      if (!action) throw new Error(PAYMENT_NOT_STARTED);
       startPayment(action, () =>
         window.location.assign(completeAddress(answer.orderId, answer.accessToken)),
       );

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Button, formatMoney } from '../shared';
 import { forgetOrderToken, readOrderToken } from './cart-storage';
-import { startPayment } from './inline-checkout';
+import { PAYMENT_NOT_STARTED, startPayment } from './inline-checkout';
 import type { OrderStatus, ShopApi, ShopProfile, ShopProvider } from './shop-api';
 import { providerLabel } from './shop-logic';
 
@@ -81,7 +81,7 @@ export function ConfirmationPage({
     setError(null);
     try {
       const { action } = await api.pay(orderId, token, provider);
-      if (!action) throw new Error('The payment could not be started.');
+      if (!action) throw new Error(PAYMENT_NOT_STARTED);
       startPayment(action, () => window.location.reload());
     } catch (failure) {
       setBusy(false);

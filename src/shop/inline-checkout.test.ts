@@ -1,6 +1,11 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { openInlineCheckout, type InlineCheckoutPage } from './inline-checkout';
+import {
+  openInlineCheckout,
+  PAYMENT_NOT_STARTED,
+  startPayment,
+  type InlineCheckoutPage,
+} from './inline-checkout';
 
 const action = {
   type: 'inline' as const,
@@ -47,5 +52,30 @@ describe('the inline checkout', () => {
     openInlineCheckout(action, () => undefined, page, 'https://checkout.example/v3.js');
     page.document.querySelector('script')?.dispatchEvent(new Event('load'));
     expect(visits).toEqual([action.fallbackUrl]);
+  });
+});
+
+describe('starting a payment', () => {
+  it.each([
+    { name: 'a script address', action: { type: 'redirect' as const, url: 'javascript:alert(1)' } },
+    { name: 'a data address', action: { type: 'redirect' as const, url: 'data:text/html,x' } },
+    {
+      name: 'an inline action with a script fallback',
+      action: { ...action, fallbackUrl: 'javascript:x' },
+    },
+  ])('refuses $name', ({ action: bad }) => {
+    const { page, visits } = fakePage(null);
+    expect(() => startPayment(bad, () => undefined, page)).toThrow(PAYMENT_NOT_STARTED);
+    expect(visits).toEqual([]);
+  });
+
+  it('goes to the provider page of a redirect', () => {
+    const { page, visits } = fakePage(null);
+    startPayment(
+      { type: 'redirect', url: 'https://provider.example/pay/1' },
+      () => undefined,
+      page,
+    );
+    expect(visits).toEqual(['https://provider.example/pay/1']);
   });
 });

@@ -14,10 +14,24 @@ export interface InlineCheckoutPage {
   checkoutFn(): CheckoutFn | null;
 }
 
+/** Only web addresses: a "javascript:" address in an answer would run in the shop's page. */
+export function isWebAddress(url: string, base = window.location.href): boolean {
+  try {
+    const { protocol } = new URL(url, base);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+export const PAYMENT_NOT_STARTED = 'The payment could not be started.';
+
 export function browserPage(): InlineCheckoutPage {
   return {
     document,
-    go: (url) => window.location.assign(url),
+    go: (url) => {
+      if (isWebAddress(url)) window.location.assign(url);
+    },
     checkoutFn: () => {
       const fn = (window as unknown as { FlutterwaveCheckout?: unknown }).FlutterwaveCheckout;
       return typeof fn === 'function' ? (fn as CheckoutFn) : null;
@@ -69,6 +83,8 @@ export function startPayment(
   onInlineClose: () => void,
   page: InlineCheckoutPage = browserPage(),
 ): void {
+  const to = action.type === 'redirect' ? action.url : action.fallbackUrl;
+  if (typeof to !== 'string' || !isWebAddress(to)) throw new Error(PAYMENT_NOT_STARTED);
   if (action.type === 'redirect') page.go(action.url);
   else openInlineCheckout(action, onInlineClose, page);
 }
