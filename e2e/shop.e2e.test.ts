@@ -216,6 +216,56 @@ describe.skipIf(!browserTestsRun)('the online shop of the demo store', () => {
     expect(cart).toContain('chapman');
   });
 
+  it('pays inline with the provider script from its configured address, or on the fallback page without it', async () => {
+    const { server } = shop;
+    const page = await shop.newPage(TABLET);
+    // The provider's script, as the provider would serve it: it opens its checkout, whose close
+    // button the visitor presses here.
+    await page.route('https://checkout.flutterwave.com/**', (route) =>
+      route.fulfill({
+        contentType: 'text/javascript',
+        body: 'window.FlutterwaveCheckout = (options) => { window.inlineOptions = options; options.onclose(); };',
+      }),
+    );
+    await page.goto(`${shopUrl()}/`);
+    await page.getByRole('button', { name: 'I am 18 or older' }).click();
+    await page.getByRole('searchbox', { name: 'Search products' }).fill('Zobo');
+    await page.getByRole('button', { name: /^Zobo \(/ }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Add to cart' }).click();
+    await page.getByRole('button', { name: /^Cart/ }).click();
+    await page.getByRole('button', { name: 'Check out' }).click();
+    const checkout = page.getByRole('dialog', { name: 'Checkout' });
+    await checkout.getByLabel('Full name').fill('Ngozi Adebayo');
+    await checkout.getByLabel('Email').fill('ngozi@example.com');
+    await checkout
+      .getByRole('radio', { name: 'Pay with Flutterwave (card, transfer, USSD)' })
+      .check();
+    await checkout.getByRole('button', { name: /^Pay ₦/ }).click();
+
+    // Closing the inline checkout leads to the confirmation page, which waits for the provider.
+    await page.waitForURL(/\/checkout\/complete\?order=/);
+    await visible(
+      page.getByText('Waiting for the payment to be confirmed. This page updates by itself.'),
+    );
+    const payment = server.shop.payments().at(-1);
+    expect(payment?.provider).toBe('flutterwave');
+    server.shop.settle(payment?.paymentId ?? '', 'failed');
+    await visible(
+      page.getByText(
+        "The payment didn't go through, and you have not been charged. You can try again.",
+      ),
+    );
+
+    // Without the provider's script the payment goes on at its fallback page.
+    await page.unrouteAll();
+    await page.route('https://checkout.flutterwave.com/**', (route) => route.abort());
+    await page.getByRole('button', { name: 'Pay with Flutterwave (card, transfer, USSD)' }).click();
+    await visible(page.getByRole('heading', { name: 'Simulated flutterwave payment' }));
+    await page.getByRole('button', { name: /^Pay NGN/ }).click();
+    await visible(heading(page, 'Thank you, your order is confirmed'), 15000);
+    await visible(page.getByText('1× Zobo (glass)'));
+  });
+
   it('says when a confirmation link is incomplete, and finds no order for a crafted one', async () => {
     const page = await shop.newPage(PHONE);
     await page.goto(`${shopUrl()}/checkout/complete?order=nothing-here`);
