@@ -229,8 +229,8 @@ describe.skipIf(!browserTestsRun)('the online shop of the demo store', () => {
     );
     await page.goto(`${shopUrl()}/`);
     await page.getByRole('button', { name: 'I am 18 or older' }).click();
-    await page.getByRole('searchbox', { name: 'Search products' }).fill('Zobo');
-    await page.getByRole('button', { name: /^Zobo \(/ }).click();
+    await page.getByRole('searchbox', { name: 'Search products' }).fill('Chapman');
+    await page.getByRole('button', { name: /^Chapman \(/ }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Add to cart' }).click();
     await page.getByRole('button', { name: /^Cart/ }).click();
     await page.getByRole('button', { name: 'Check out' }).click();
@@ -263,7 +263,7 @@ describe.skipIf(!browserTestsRun)('the online shop of the demo store', () => {
     await visible(page.getByRole('heading', { name: 'Simulated flutterwave payment' }));
     await page.getByRole('button', { name: /^Pay NGN/ }).click();
     await visible(heading(page, 'Thank you, your order is confirmed'), 15000);
-    await visible(page.getByText('1× Zobo (glass)'));
+    await visible(page.getByText('1× Chapman (bar made)'));
   });
 
   it('says when a confirmation link is incomplete, and finds no order for a crafted one', async () => {
