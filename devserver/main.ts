@@ -2,6 +2,7 @@
 import { DEMO, DEMO_STAFF } from './demo-store';
 import { DEFAULT_OFFICE_PASSWORD, DEMO_OPERATORS } from './office-books';
 import { createDevServer } from './server';
+import { DEMO_SHOP_NAME } from './shop-api';
 import { formatExpiry, readSettings } from './settings';
 
 const settings = readSettings();
@@ -10,6 +11,7 @@ const server = await createDevServer({
   port: settings.port,
   host: '127.0.0.1',
   faults: settings.faults,
+  mailLogPath: settings.mailLogPath,
   ...(settings.ownerPassword === undefined ? {} : { ownerPassword: settings.ownerPassword }),
   ...(settings.officePassword === undefined ? {} : { officePassword: settings.officePassword }),
   log: (line) => console.log(line),
@@ -31,6 +33,8 @@ const lines = [
       ? `password "${DEFAULT_OFFICE_PASSWORD}" (the demo default; DEVSERVER_OFFICE_PASSWORD changes it)`
       : 'password from DEVSERVER_OFFICE_PASSWORD'
   }`,
+  `Online shop of the demo store: http://${DEMO_SHOP_NAME}.localhost:${server.port}/ (Chromium and Firefox find *.localhost by themselves)`,
+  `Platform site: ${server.url}/pricing and ${server.url}/start; sign-up e-mails go to ${settings.mailLogPath}`,
   `Till PINs: ${DEMO_STAFF.map((s) => `${s.name} (${s.role}) ${s.pin}`).join(', ')}`,
   ...(settings.faults ? ['Fault controls on: POST/GET/DELETE /__faults'] : []),
 ];

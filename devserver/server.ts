@@ -23,6 +23,9 @@ import { PrinterStandIn, type PrinterAnswerPlan, type ReceivedPrint } from './pr
 import { findStaffByLogin, tenantLocations } from './records';
 import { serveStatic } from './static-files';
 import { PHOTO_PATH, readPhoto } from './products';
+import { PlatformDesk, type SentMail } from './platform-api';
+import { ShopDesk, shopNameOfHost } from './shop-api';
+import { shopPageHeaders } from './shop-pages';
 
 // Built from the module's own path: a `new URL(…, import.meta.url)` would be taken for a page
 // asset when a browser-like test imports the server.
@@ -65,6 +68,14 @@ export interface DevServerOptions {
   now?: () => number;
   /** One line per request; nothing is logged when absent. */
   log?: (line: string) => void;
+  /** Hosts "{shop}.{shopDomain}" are stores' online shops. Default "localhost". */
+  shopDomain?: string;
+  /** The provider's inline checkout script that shop pages may load. */
+  inlineCheckoutScriptUrl?: string;
+  /** How long the simulated provider takes to confirm a payment made on its page. */
+  providerConfirmMs?: number;
+  /** The file sign-up e-mails are appended to; default none (kept in memory only). */
+  mailLogPath?: string | null;
 }
 
 export interface FaultControl {
@@ -117,6 +128,10 @@ export interface DevServer {
   office: { books: OfficeBooks; expireSessions(): void };
   /** Removes a till from the server side, as a manager would. */
   removeDevice(deviceId: string): void;
+  /** The online shops' orders and the simulated provider's payments. */
+  shop: ShopDesk;
+  /** The e-mails sign-up sent, oldest first. */
+  mails(): SentMail[];
   catalog: {
     save(item: CatalogItem): void;
     remove(variationId: string): boolean;
@@ -182,6 +197,9 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   const payments = new PaymentDesk(db, now);
   const printers = new PrinterStandIn(now);
   const deps = { db, now, faults: faultsOn ? plan : null, payments };
+  const shopDomain = options.shopDomain ?? 'localhost';
+  const shop = new ShopDesk(db, now, shopDomain, options.providerConfirmMs);
+  const platform = new PlatformDesk(db, now, { mailLogPath: options.mailLogPath ?? null });
 
   const sleep = (ms: number) =>
     new Promise<void>((resolve) => {
@@ -319,6 +337,8 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     if (OfficeApiHandler.handles(path)) {
       return office.handle(req, res, url, accounts.hasSession(req));
     }
+    if (ShopDesk.handles(path)) return shop.handle(req, res, url);
+    if (PlatformDesk.handles(path)) return platform.handle(req, res, url);
     switch (path) {
       case '/api/pos/v1/devices/redeem': {
         if (method !== 'POST') return methodNotAllowed(res, 'POST');
@@ -366,7 +386,14 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     }
     if (method !== 'GET' && method !== 'HEAD') return methodNotAllowed(res, 'GET, HEAD');
     if (distDir === null) throw new HttpError(404, 'not_found', 'This server serves no app.');
-    return serveStatic(req, res, distDir, path);
+    const shopHost = shopNameOfHost(req.headers.host ?? '', shopDomain) !== null;
+    return serveStatic(
+      req,
+      res,
+      distDir,
+      path,
+      shopHost ? shopPageHeaders(path, options.inlineCheckoutScriptUrl) : {},
+    );
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -484,12 +511,15 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
       latest: () => payments.latest(),
       list: () => payments.list(),
     },
+    shop,
+    mails: () => [...platform.mails],
     catalog: {
       save: (item) => saveCatalogItem(db, DEMO.tenantId, item),
       remove: (variationId) => removeCatalogItem(db, variationId),
     },
     async close() {
       for (const timer of timers) clearTimeout(timer);
+      shop.close();
       for (const res of hanging) res.destroy();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();

@@ -2,6 +2,7 @@
 import { fileURLToPath } from 'node:url';
 
 export const DEFAULT_DB_PATH = fileURLToPath(new URL('./data/demo.sqlite', import.meta.url));
+export const DEFAULT_MAIL_LOG = fileURLToPath(new URL('./data/mail.log', import.meta.url));
 
 export interface CommandSettings {
   port: number;
@@ -9,6 +10,7 @@ export interface CommandSettings {
   faults: boolean;
   ownerPassword: string | undefined;
   officePassword: string | undefined;
+  mailLogPath: string;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): CommandSettings {
@@ -20,6 +22,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): CommandSetti
     port,
     dbPath: env.DEVSERVER_DB && env.DEVSERVER_DB !== '' ? env.DEVSERVER_DB : DEFAULT_DB_PATH,
     faults: env.DEVSERVER_FAULTS === '1',
+    mailLogPath:
+      env.DEVSERVER_MAIL_LOG && env.DEVSERVER_MAIL_LOG !== ''
+        ? env.DEVSERVER_MAIL_LOG
+        : DEFAULT_MAIL_LOG,
     ownerPassword:
       env.DEVSERVER_OWNER_PASSWORD && env.DEVSERVER_OWNER_PASSWORD !== ''
         ? env.DEVSERVER_OWNER_PASSWORD

@@ -122,6 +122,7 @@ async function send(
   res: ServerResponse,
   file: string,
   fileName: string,
+  extraHeaders: Record<string, string> = {},
 ): Promise<void> {
   const info = await stat(file);
   const ext = extname(file).toLowerCase();
@@ -138,6 +139,7 @@ async function send(
     'Cache-Control': cache,
     ...(isAsset ? { Vary: 'Accept-Encoding' } : {}),
     ...(encoding ? { 'Content-Encoding': encoding } : {}),
+    ...extraHeaders,
   });
   if (req.method === 'HEAD') {
     res.end();
@@ -152,6 +154,8 @@ export async function serveStatic(
   res: ServerResponse,
   distDir: string,
   pathname: string,
+  /** Headers for the page itself (index.html), not for the files it loads. */
+  pageHeaders: Record<string, string> = {},
 ): Promise<void> {
   let decoded: string;
   try {
@@ -191,5 +195,5 @@ export async function serveStatic(
     sendText(res, 404, 'Not found.');
     return;
   }
-  await send(req, res, index, '/index.html');
+  await send(req, res, index, '/index.html', pageHeaders);
 }

@@ -1,6 +1,8 @@
-// Names in the till page every chunk the till loads on demand, as module preloads. The offline
-// page worker stores exactly the assets a page names, so a chunk left unnamed would be missing on
-// the first offline start. The other surfaces' chunks stay out: a till never opens them.
+// Names in the page every chunk the till loads on demand. The offline page worker stores exactly
+// the assets a page names, so a chunk left unnamed would be missing on the first offline start.
+// They are named in a meta element, which the browser never fetches: the one page also serves the
+// shop and the platform site, whose visitors must not download the till. The other surfaces'
+// chunks stay out: a till never opens them.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 interface ChunkLike {
@@ -10,6 +12,8 @@ interface ChunkLike {
   facadeModuleId: string | null;
   imports: string[];
   dynamicImports: string[];
+  /** The stylesheets a chunk brings with it, which load with it on demand. */
+  viteMetadata?: { importedCss?: Set<string> };
 }
 
 type BundleLike = Record<string, ChunkLike | { type: 'asset'; fileName: string }>;
@@ -43,6 +47,9 @@ export function tillChunks(bundle: BundleLike, otherSurfaces: readonly string[])
     if (!chunk || seen.has(name) || isOtherSurface(chunk)) return;
     seen.add(name);
     found.push(name);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) {
+      if (!found.includes(css)) found.push(css);
+    }
     chunk.imports.forEach(visit);
     chunk.dynamicImports.forEach(visit);
   };
@@ -62,11 +69,15 @@ export function tillChunksPlugin(otherSurfaces: readonly string[]): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return html;
-        const tags: HtmlTagDescriptor[] = tillChunks(ctx.bundle, otherSurfaces).map((fileName) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` },
-          injectTo: 'head',
-        }));
+        const files = tillChunks(ctx.bundle, otherSurfaces).map((name) => `${base}${name}`);
+        if (files.length === 0) return html;
+        const tags: HtmlTagDescriptor[] = [
+          {
+            tag: 'meta',
+            attrs: { name: 'pelmora-till-assets', content: files.join(' ') },
+            injectTo: 'head',
+          },
+        ];
         return { html, tags };
       },
     },

@@ -9,9 +9,9 @@ afterEach(cleanup);
 describe('App', () => {
   it.each([
     { surface: 'office', path: '/office/customers', want: 'Loading…' },
-    { surface: 'platform', path: '/pricing', want: 'The pricing page is coming.' },
-    { surface: 'platform', path: '/start/confirm', want: 'Sign-up is coming.' },
-    { surface: 'shop', path: '/', want: 'The online shop is coming.' },
+    { surface: 'platform', path: '/pricing', want: 'Loading prices…' },
+    { surface: 'platform', path: '/start/confirm', want: 'Email me the link' },
+    { surface: 'shop', path: '/', want: 'Loading the shop…' },
   ] satisfies { surface: Surface; path: string; want: string }[])(
     'shows $surface at $path once its code has loaded',
     async ({ surface, path, want }) => {

@@ -1,11 +1,11 @@
 import { lazy, Suspense } from 'react';
 import { NoticeProvider } from '../shared';
-import { TillRoot } from '../till/shell';
 import { isSignUpPath, type Surface } from './surface';
 import './app.css';
 
-// The till is the offline surface and comes with the entry; the others load only where they are
-// shown, so none of them weighs on the till's first load.
+// Each surface is a chunk of its own, loaded only where it is shown: the shop's first load carries
+// nothing of the till, and the till nothing of the others.
+const TillRoot = lazy(() => import('../till/shell').then((m) => ({ default: m.TillRoot })));
 const OfficeApp = lazy(() => import('../office').then((m) => ({ default: m.OfficeApp })));
 const PricingPage = lazy(() => import('../platform').then((m) => ({ default: m.PricingPage })));
 const SignUpPage = lazy(() => import('../platform').then((m) => ({ default: m.SignUpPage })));
@@ -14,7 +14,11 @@ const ShopApp = lazy(() => import('../shop').then((m) => ({ default: m.ShopApp }
 export function App({ surface, path }: { surface: Surface; path: string }) {
   switch (surface) {
     case 'pos':
-      return <TillRoot />;
+      return (
+        <Suspense fallback={null}>
+          <TillRoot />
+        </Suspense>
+      );
     case 'office':
       return (
         <Suspense fallback={null}>

@@ -25,6 +25,30 @@ describe('chooseSurface', () => {
   );
 });
 
+describe('the shop surface', () => {
+  it.each([
+    { host: 'ekaabo.localhost', path: '/', want: 'shop' },
+    { host: 'ekaabo.localhost', path: '/checkout/complete', want: 'shop' },
+    { host: 'ekaabo.localhost', path: '/pos', want: 'shop' },
+    { host: 'EKAABO.LOCALHOST', path: '/', want: 'shop' },
+    { host: 'localhost', path: '/', want: 'pos' },
+    { host: '127.0.0.1', path: '/pricing', want: 'platform' },
+    { host: 'notlocalhost', path: '/', want: 'pos' },
+  ])('in a browser at $host$path shows $want', ({ host, path, want }) => {
+    expect(chooseSurface(path, false, host, 'localhost')).toBe(want);
+  });
+
+  it('follows the configured shop domain', () => {
+    expect(chooseSurface('/', false, 'mama.shop.pelmora.ng', 'shop.pelmora.ng')).toBe('shop');
+    expect(chooseSurface('/', false, 'shop.pelmora.ng', 'shop.pelmora.ng')).toBe('pos');
+    expect(chooseSurface('/', false, 'mama.localhost', 'shop.pelmora.ng')).toBe('pos');
+  });
+
+  it('never shows a shop inside the native shell', () => {
+    expect(chooseSurface('/', true, 'ekaabo.localhost', 'localhost')).toBe('pos');
+  });
+});
+
 describe('isSignUpPath', () => {
   it.each([
     { path: '/start', want: true },

@@ -1,1 +1,2 @@
-export { PricingPage, SignUpPage } from './platform-pages';
+export { PricingPage } from './pricing-page';
+export { SignUpPage } from './sign-up-page';

@@ -806,7 +806,12 @@ export function SaleScreen({ tab = null, onTabDone }: SaleScreenProps) {
           resumed={dialog.resumed}
           onClose={() => setDialog(null)}
           onDone={() => {
-            if (dialog.resumed) setDialog(null);
+            // A finished unfinished sale is the cart kept since, when its lines are the same:
+            // leaving them would invite ringing the sale up twice.
+            const same =
+              dialog.resumed !== null &&
+              JSON.stringify(withoutCartKeys(cart)) === JSON.stringify(dialog.resumed.lines);
+            if (dialog.resumed && !same) setDialog(null);
             else saleDone();
           }}
         />

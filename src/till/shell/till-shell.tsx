@@ -58,13 +58,18 @@ export function TillShell() {
         </div>
       </header>
       <main className="till-shell__body">
-        {/* Each screen has one top heading, its section's name; the screens' own start at h2. */}
-        {section ? <h1 className="ui-visually-hidden">{section.label}</h1> : null}
+        {/* Each screen has one top heading: its own, or else its section's name. */}
+        {section && !OWN_HEADING.has(section.key) ? (
+          <h1 className="ui-visually-hidden">{section.label}</h1>
+        ) : null}
         {section ? <SectionBody section={section} nav={nav} setNav={setNav} /> : null}
       </main>
     </div>
   );
 }
+
+/** Sections whose screens carry their own top heading. */
+const OWN_HEADING: ReadonlySet<string> = new Set(['help', 'orders', 'customers']);
 
 function SectionBody({
   section,
