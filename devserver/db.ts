@@ -3,6 +3,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3';
+import { CUSTOMER_ENTRIES_SCHEMA } from './customer-book';
 import { seedDemoStore, type SeedOptions } from './demo-store';
 
 export const SCHEMA_VERSION = 1;
@@ -176,6 +177,7 @@ export function openDatabase(path: string, seed: SeedOptions = {}): OpenedDataba
   db.pragma('foreign_keys = ON');
   if (missing) {
     db.exec(SCHEMA);
+    db.exec(CUSTOMER_ENTRIES_SCHEMA);
     db.prepare("INSERT INTO meta (key, value) VALUES ('schemaVersion', ?)").run(
       String(SCHEMA_VERSION),
     );
@@ -190,6 +192,8 @@ export function openDatabase(path: string, seed: SeedOptions = {}): OpenedDataba
       `The database at ${path} has another layout (version ${row?.value ?? 'none'}); delete it to start afresh.`,
     );
   }
+  // Added after the first layout: a database made before it gets the table on open.
+  db.exec(CUSTOMER_ENTRIES_SCHEMA);
   return { db, created: false };
 }
 
