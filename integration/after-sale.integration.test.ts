@@ -25,14 +25,7 @@ import {
   type OrderRow,
 } from '../src/till/store';
 import type { CommandDeps } from '../src/till/sync';
-import {
-  cycle,
-  enrollTill,
-  sell,
-  sellableItems,
-  startServer,
-  type Till,
-} from './harness';
+import { cycle, enrollTill, sell, sellableItems, startServer, type Till } from './harness';
 
 const MANAGER = 2;
 const CASHIER = 3;
