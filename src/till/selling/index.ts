@@ -135,3 +135,6 @@ export type {
   Statement,
   StatementEntry,
 } from './customers';
+export { OrdersScreen } from './orders-screen';
+export { CustomersScreen } from './customers-screen';
+export { CustomerPicker } from './customer-picker';

@@ -6,7 +6,7 @@ import {
   useStoreConfig,
   type TillSection,
 } from '../operations';
-import { SaleScreen } from '../selling';
+import { CustomersScreen, OrdersScreen, SaleScreen } from '../selling';
 import { ManageMenu } from './manage-menu';
 import { chooseSection, currentSection, START_NAVIGATION } from './shell-navigation';
 import { SyncStatusBadge } from './sync-status-badge';
@@ -56,9 +56,11 @@ function SectionBody({ section }: { section: TillSection }) {
       return <ManageMenu />;
     case 'sell':
       return <SaleScreen />;
-    case 'tables':
     case 'orders':
+      return <OrdersScreen />;
     case 'customers':
+      return <CustomersScreen />;
+    case 'tables':
     case 'help':
       return (
         <section className="till-coming">
