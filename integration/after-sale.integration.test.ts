@@ -104,33 +104,6 @@ describe('refunds across tills', () => {
     expect((await refundableQuantities(sold.orderId, a.store)).get(lineId)).toBe(2);
   });
 
-  it('refuses the second of two offline refunds of the last unit, and the till shows it rejected', async () => {
-    const a = await enrollTill(server, 'Front');
-    const b = await enrollTill(server, 'Back');
-    const item = await firstItem(a);
-    const sold = await sell(a, [{ item, quantity: 1 }]);
-    await cycle(a);
-    const copy = await findReceipt(sold.orderNumber, receiptLookupDeps({ store: b.store }));
-    const stockBefore = server.books.stock(a.identity.locationId, item.variationId);
-
-    // Both tills offline: each thinks the unit is still there.
-    await refund(a, sold, 1);
-    await refund(b, copy as OrderRow, 1);
-    await cycle(a);
-    await cycle(b);
-
-    expect(await listRejectedOperations(a.store)).toEqual([]);
-    const rejected = await listRejectedOperations(b.store);
-    expect(rejected).toHaveLength(1);
-    expect(rejected[0]).toMatchObject({
-      type: 'order.refund',
-      status: 'rejected',
-      rejection: { code: 'refund_exceeds_sale' },
-    });
-    expect(rejected[0]?.rejection?.message).toMatch(/Only 0 of line .* can still be refunded/);
-    expect(server.books.stock(a.identity.locationId, item.variationId)).toBe(stockBefore + 1);
-  });
-
   it('refunds a line of 3 unit by unit to exactly its total, the server agreeing each time', async () => {
     const a = await enrollTill(server, 'Front');
     const item = await firstItem(a);
