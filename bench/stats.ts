@@ -33,6 +33,11 @@ export interface BenchResult {
   target?: number;
   /** An absolute budget for the median, in milliseconds, where the goal has one. */
   limitMs?: number;
+  /** The 95th percentile of the runs, where the goal names it. */
+  p95?: number;
+  /** Main-thread tasks longer than 50 ms while it ran, and the longest of all (ms). */
+  longTasksOver50?: number;
+  longestTaskMs?: number;
 }
 
 export function report(
@@ -54,5 +59,15 @@ export function report(
     log(
       `${r.name.padEnd(44)} median ${ms(r.median).padStart(12)}  baseline ${ms(r.baseline).padStart(12)}  ratio ${r.ratio.toFixed(2)}${r.target === undefined ? '' : ` / target ≤ ${r.target}`}${verdict}`,
     );
+    if (r.p95 !== undefined) {
+      const p95 =
+        r.limitMs === undefined ? '' : r.p95 <= r.limitMs ? ' (within)' : ` (OVER ${r.limitMs} ms)`;
+      log(`${''.padEnd(44)} p95 ${ms(r.p95)}${p95}`);
+    }
+    if (r.longTasksOver50 !== undefined) {
+      log(
+        `${''.padEnd(44)} main-thread tasks over 50 ms: ${r.longTasksOver50} (longest ${ms(r.longestTaskMs ?? 0)})`,
+      );
+    }
   }
 }

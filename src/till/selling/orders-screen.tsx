@@ -1,6 +1,6 @@
 // The Orders section: this till's sales, a receipt found by its number (also another till's,
 // while online), the receipt with its payments and refunds, reprint and refund.
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Button, formatDateTime, formatMoney, Modal, useNotify } from '../../shared';
 import { useApproval, useScanner, useStoreConfig } from '../operations';
 import { printDocument, printingDeps, receiptDocument, refundSlipDocument } from '../printing';
@@ -26,30 +26,9 @@ import {
   refundOrder,
   SYNC_STATE_LABELS,
 } from './refunds';
+import { filterOrders, recentOrders } from './orders-list';
 import { useSellingDeps } from './selling-deps';
 import './after-sale.css';
-
-export const RECENT_ORDERS = 300;
-
-export function recentOrders(): LiveQuery<OrderRow[], OrderRow[]> {
-  return {
-    key: ['recentOrders'],
-    initial: [],
-    read: (store: LocalStore) =>
-      store.orders.orderBy('createdAt').reverse().limit(RECENT_ORDERS).toArray(),
-  };
-}
-
-/** Orders whose number or a line's title contains the text, ignoring case. */
-export function filterOrders(orders: readonly OrderRow[], text: string): readonly OrderRow[] {
-  const q = text.trim().toUpperCase();
-  if (q === '') return orders;
-  return orders.filter(
-    (o) =>
-      o.orderNumber.toUpperCase().includes(q) ||
-      o.lines.some((l) => l.title.toUpperCase().includes(q)),
-  );
-}
 
 function statusOf(order: OrderRow): { label: string; tone: string } {
   if (order.remote === true) return { label: 'Other till', tone: 'muted' };
@@ -114,39 +93,58 @@ export function OrdersScreen() {
         <p className="after-sale__empty">No sales on this terminal yet.</p>
       ) : (
         <ul className="after-sale__list" aria-label="Orders">
-          {shown.map((o) => {
-            const status = statusOf(o);
-            return (
-              <li key={o.orderId}>
-                <button
-                  type="button"
-                  className="after-sale__row"
-                  onClick={() => setOpen(o.orderId)}
-                >
-                  <span className="after-sale__main">
-                    <strong>{o.orderNumber}</strong>
-                    <span className="after-sale__detail">
-                      {`${formatDateTime(o.createdAt, timeZone)}: ${o.lines
-                        .map((l) => `${l.quantity}\u00d7 ${l.title}`)
-                        .join(', ')}`}
-                    </span>
-                  </span>
-                  <span className={`after-sale__status after-sale__status--${status.tone}`}>
-                    {status.label}
-                  </span>
-                  <span className="after-sale__amount tabular">
-                    {formatMoney(o.grandTotal, o.currency)}
-                  </span>
-                </button>
-              </li>
-            );
-          })}
+          {shown.map((o) => (
+            <li key={o.orderId}>
+              <OrderListRow order={o} timeZone={timeZone} onOpen={setOpen} />
+            </li>
+          ))}
         </ul>
       )}
       {open !== null ? <ReceiptDialog orderId={open} onClose={() => setOpen(null)} /> : null}
     </section>
   );
 }
+
+interface OrderListRowProps {
+  order: OrderRow;
+  timeZone: string;
+  onOpen: (orderId: string) => void;
+}
+
+function OrderListRowView({ order: o, timeZone, onOpen }: OrderListRowProps) {
+  const status = statusOf(o);
+  return (
+    <button type="button" className="after-sale__row" onClick={() => onOpen(o.orderId)}>
+      <span className="after-sale__main">
+        <strong>{o.orderNumber}</strong>
+        <span className="after-sale__detail">
+          {`${formatDateTime(o.createdAt, timeZone)}: ${o.lines
+            .map((l) => `${l.quantity}\u00d7 ${l.title}`)
+            .join(', ')}`}
+        </span>
+      </span>
+      <span className={`after-sale__status after-sale__status--${status.tone}`}>
+        {status.label}
+      </span>
+      <span className="after-sale__amount tabular">{formatMoney(o.grandTotal, o.currency)}</span>
+    </button>
+  );
+}
+
+// Each re-read of the list gives new objects; a row is drawn again only when what it shows
+// changed, so a new sale costs one row instead of three hundred.
+const OrderListRow = memo(
+  OrderListRowView,
+  (a, b) =>
+    a.timeZone === b.timeZone &&
+    a.onOpen === b.onOpen &&
+    a.order.orderId === b.order.orderId &&
+    a.order.syncState === b.order.syncState &&
+    a.order.remote === b.order.remote &&
+    a.order.orderNumber === b.order.orderNumber &&
+    a.order.grandTotal === b.order.grandTotal &&
+    a.order.createdAt === b.order.createdAt,
+);
 
 interface ReceiptView {
   order: OrderRow | undefined;
