@@ -6,6 +6,7 @@ import {
   createOrder,
   creditProblem,
   customerBalance,
+  fetchStatement,
   findReceipt,
   newCustomerDraft,
   priceSale,
@@ -198,5 +199,26 @@ describe('credit across a sync', () => {
     expect(stored?.balance).toBe(expected);
     owes = await customerBalance(customer.customerId, till.store);
     expect(owes).toBe(expected);
+
+    // The account from the server: every entry once, with what was owed after each.
+    const statement = await fetchStatement(till.identity, customer.customerId);
+    expect(
+      statement.entries.map((e) => [e.kind, e.amount, e.balanceAfter, e.method ?? null]),
+    ).toEqual([
+      ['sale', price, price, null],
+      ['sale', price, 2 * price, null],
+      ['payment', -500, expected, 'cash'],
+    ]);
+    expect(statement.entries[0]?.orderNumber).toMatch(/^[A-Z0-9]+-\d{6}$/);
+    expect(statement.entries[2]?.note).toBe('first part');
+
+    // Credit without anyone's approval: the cashier may not give it, and the server refuses it;
+    // the refused sale counts while it waits and drops out of the balance once refused.
+    await creditSale(null);
+    expect(await customerBalance(customer.customerId, till.store)).toBe(expected + price);
+    await cycle(till);
+    const [refused] = await listRejectedOperations(till.store);
+    expect(refused).toMatchObject({ type: 'order.create', rejection: { code: 'not_permitted' } });
+    expect(await customerBalance(customer.customerId, till.store)).toBe(expected);
   });
 });
