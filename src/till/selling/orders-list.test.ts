@@ -30,31 +30,37 @@ function row(n: number, overrides: Partial<OrderRow> = {}): OrderRow {
 }
 
 describe('the recent orders', () => {
-  it('keeps the newest first within the limit, and follows new sales and sync states', async () => {
-    const store = openTestStore();
-    await store.orders.bulkAdd([row(1), row(2), row(3, { syncState: 'pending' })]);
-    const numbers = async () =>
-      (await readRecentOrders(store, 3)).map((o) => [o.orderId, o.syncState]);
-    expect(await numbers()).toEqual([
-      ['o3', 'pending'],
-      ['o2', 'synced'],
-      ['o1', 'synced'],
-    ]);
-    await store.orders.add(row(4, { syncState: 'pending' }));
-    await store.orders.update('o3', { syncState: 'rejected' });
-    expect(await numbers()).toEqual([
-      ['o4', 'pending'],
-      ['o3', 'rejected'],
-      ['o2', 'synced'],
-    ]);
-    await store.orders.update('o3', { syncState: 'pending' });
-    await store.orders.update('o4', { syncState: 'synced' });
-    expect(await numbers()).toEqual([
-      ['o4', 'synced'],
-      ['o3', 'pending'],
-      ['o2', 'synced'],
-    ]);
-  });
+  it.each([
+    { name: 'read whole each time', fresh: 20 },
+    { name: 'read by key beyond the newest', fresh: 1 },
+  ])(
+    'keeps the newest first within the limit, and follows new sales and sync states ($name)',
+    async ({ fresh }) => {
+      const store = openTestStore();
+      await store.orders.bulkAdd([row(1), row(2), row(3, { syncState: 'pending' })]);
+      const numbers = async () =>
+        (await readRecentOrders(store, 3, fresh)).map((o) => [o.orderId, o.syncState]);
+      expect(await numbers()).toEqual([
+        ['o3', 'pending'],
+        ['o2', 'synced'],
+        ['o1', 'synced'],
+      ]);
+      await store.orders.add(row(4, { syncState: 'pending' }));
+      await store.orders.update('o3', { syncState: 'rejected' });
+      expect(await numbers()).toEqual([
+        ['o4', 'pending'],
+        ['o3', 'rejected'],
+        ['o2', 'synced'],
+      ]);
+      await store.orders.update('o3', { syncState: 'pending' });
+      await store.orders.update('o4', { syncState: 'synced' });
+      expect(await numbers()).toEqual([
+        ['o4', 'synced'],
+        ['o3', 'pending'],
+        ['o2', 'synced'],
+      ]);
+    },
+  );
 
   it.each([
     { text: '', want: ['o1', 'o2'] },

@@ -6,22 +6,33 @@ export const RECENT_ORDERS = 300;
 
 const rowCaches = new WeakMap<LocalStore, Map<string, OrderRow>>();
 
+/** The newest orders are read whole every time: new sales and sync answers land there. */
+const FRESH_ROWS = 20;
+
 /**
- * Reads the keys of the most recent orders (cheap: no order is copied out of the database), then
- * only the orders it has not seen, and again those whose sync state can still change. A synced
- * order shows nothing that changes later, so its row is taken from the cache.
+ * Reads the keys of the most recent orders (cheap: no order is copied out of the database) and,
+ * at the same time, the newest few whole; then only older orders it has not seen or whose sync
+ * state can still change. A synced order shows nothing that changes later, so its row is taken
+ * from the cache.
  */
 export async function readRecentOrders(
   store: LocalStore,
   limit = RECENT_ORDERS,
+  freshRows = FRESH_ROWS,
 ): Promise<OrderRow[]> {
   let cache = rowCaches.get(store);
   if (!cache) {
     cache = new Map();
     rowCaches.set(store, cache);
   }
-  const keys = await store.orders.orderBy('createdAt').reverse().limit(limit).primaryKeys();
-  const wanted = keys.filter((k) => cache.get(k)?.syncState !== 'synced');
+  const newest = () => store.orders.orderBy('createdAt').reverse();
+  const [keys, top] = await Promise.all([
+    newest().limit(limit).primaryKeys(),
+    newest().limit(Math.min(limit, freshRows)).toArray(),
+  ]);
+  for (const row of top) cache.set(row.orderId, row);
+  const read = new Set(top.map((r) => r.orderId));
+  const wanted = keys.filter((k) => !read.has(k) && cache.get(k)?.syncState !== 'synced');
   const fresh = wanted.length > 0 ? await store.orders.bulkGet(wanted) : [];
   for (const row of fresh) if (row) cache.set(row.orderId, row);
   const kept = new Set(keys);
