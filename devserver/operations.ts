@@ -69,6 +69,22 @@ function openShift(ctx: OpContext, shiftId: string) {
   return shift;
 }
 
+/**
+ * What refunding `quantity` more units of a line pays back when `already` were refunded before:
+ * the difference of two shares of the line total (halves up), so that a line refunded unit by
+ * unit pays back exactly what was paid for it.
+ */
+export function refundPays(
+  lineTotal: number,
+  lineQuantity: number,
+  already: number,
+  quantity: number,
+): number {
+  const share = (part: number) =>
+    Number(divHalfUp(BigInt(lineTotal) * BigInt(part), BigInt(lineQuantity)));
+  return share(already + quantity) - share(already);
+}
+
 export const OPERATIONS: Record<string, OperationKind> = {
   'order.create': {
     permissions: [P.operateTerminal],
@@ -117,8 +133,6 @@ export const OPERATIONS: Record<string, OperationKind> = {
         orderId,
       ) as { amount: number }[];
       const refunded = refundedByLine(ctx.db, orderId);
-      const share = (lineTotal: number, part: number, whole: number) =>
-        Number(divHalfUp(BigInt(lineTotal) * BigInt(part), BigInt(whole)));
       const named = new Set<string>();
       let expected = 0;
       const lines = list(p.lines, 'lines', 1, 500).map((raw, i) => {
@@ -135,11 +149,7 @@ export const OPERATIONS: Record<string, OperationKind> = {
             `Only ${line.quantity - already} of line ${lineId} can still be refunded; the refund asks for ${quantity}.`,
           );
         }
-        // The difference of two shares of the line total, so that a line refunded unit by
-        // unit pays back exactly what was paid for it.
-        expected +=
-          share(line.lineTotal, already + quantity, line.quantity) -
-          share(line.lineTotal, already, line.quantity);
+        expected += refundPays(line.lineTotal, line.quantity, already, quantity);
         return { line, quantity };
       });
       if (amount !== expected) {
