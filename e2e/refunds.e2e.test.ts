@@ -5,6 +5,8 @@ import {
   badge,
   browserTestsRun,
   heading,
+  horizontalOverflow,
+  PHONE,
   screenshot,
   setUpWithCode,
   STAFF,
@@ -133,5 +135,52 @@ describe.skipIf(!browserTestsRun)('refunding a sale', () => {
     });
     const location = typeof sold?.order.locationId === 'string' ? sold.order.locationId : '';
     expect(server.books.stock(location, zoboId)).toBe(server.books.seedStock(location, zoboId) - 1);
+  });
+});
+
+describe.skipIf(!browserTestsRun)('the customer book', () => {
+  const till = tillHarness({ faults: true });
+
+  it('adds a customer and takes a payment on account while cut off, and the server gets both', async () => {
+    const { server } = till;
+    const page = await till.newPage(PHONE);
+    await setUpWithCode(page, server, 'Phone till');
+    await waitForLockScreen(page);
+    await unlock(page, STAFF.manager);
+    await visible(badge(page, 'Synced'), 60000);
+    await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+
+    await section(page, 'Customers').click();
+    await visible(page.getByText('1 customer owes ₦12,500.00 in all.'));
+    await page.getByRole('button', { name: 'Add a customer' }).click();
+    const form = page.getByRole('dialog', { name: 'Add a customer' });
+    await form.getByLabel('Name').fill('Iya Bisi');
+    await form.getByLabel('Phone').fill('0803 123-4567');
+    await form.getByLabel('Credit limit (NGN)').fill('15000');
+    await form.getByRole('button', { name: 'Add customer' }).click();
+
+    const account = page.getByRole('dialog', { name: 'Iya Bisi' });
+    await visible(account.getByText('Credit limit ₦15,000.00'));
+    await account.getByRole('button', { name: 'Take a payment' }).click();
+    const payment = page.getByRole('dialog', { name: 'Payment from Iya Bisi' });
+    const keypad = payment.getByRole('group', { name: 'Keypad' });
+    for (const key of '2000') await keypad.getByRole('button', { name: key, exact: true }).click();
+    await payment.getByRole('radio', { name: 'Bank transfer' }).check();
+    await payment.getByLabel('Note (optional)').fill('GTBank');
+    await payment.getByRole('button', { name: 'Receive ₦2,000.00' }).click();
+    await visible(page.getByText('Payment saved. Slip not printed: No printer is set up.'));
+    await visible(account.getByText('In credit with the store'));
+    await screenshot(page, 'customer-account-phone');
+    expect(await horizontalOverflow(page)).toBeLessThanOrEqual(0);
+
+    await page.unroute('**/api/**');
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await visible(badge(page, 'Synced'), 60000);
+    const customer = server.books.customers().find((c) => c.name === 'Iya Bisi');
+    expect(customer).toMatchObject({
+      phone: '08031234567',
+      creditLimit: 1500000,
+      balance: -200000,
+    });
   });
 });

@@ -196,9 +196,7 @@ function CustomerDialog({
     <Modal title={customer.name} onClose={onClose} size="wide">
       <p>
         {owes >= 0 ? 'Owes the store' : 'In credit with the store'}
-        <span className="after-sale__figure tabular" style={{ display: 'block' }}>
-          {money(Math.abs(owes))}
-        </span>
+        <span className="after-sale__figure tabular">{money(Math.abs(owes))}</span>
       </p>
       {customer.creditLimit !== null ? (
         <p>{`Credit limit ${money(customer.creditLimit)}`}</p>
