@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { writeMeta, type LocalStore, type OrderRow } from '../store';
 import { openTestStore, testConfig, testIdentity } from '../store/testing';
 import { generateDeviceKeyPair } from '../sync';
+import { CustomerPicker } from './customer-picker';
 import { CustomersScreen } from './customers-screen';
 import { OrdersScreen } from './orders-screen';
 import { cashier, SellingHarness, sellingTime } from './testing';
@@ -63,7 +64,11 @@ function order(overrides: Partial<OrderRow> = {}): OrderRow {
   };
 }
 
-async function show(ui: 'orders' | 'customers', prepare?: (store: LocalStore) => Promise<void>) {
+async function show(
+  ui: 'orders' | 'customers' | 'picker',
+  prepare?: (store: LocalStore) => Promise<void>,
+  picked: string[] = [],
+) {
   const store = openTestStore();
   // A real key, and a server address where nothing listens: the till is offline.
   const keys = await generateDeviceKeyPair();
@@ -77,7 +82,13 @@ async function show(ui: 'orders' | 'customers', prepare?: (store: LocalStore) =>
   const user = userEvent.setup();
   render(
     <SellingHarness config={config} deps={{ store }} time={time} notices={notices}>
-      {ui === 'orders' ? <OrdersScreen /> : <CustomersScreen />}
+      {ui === 'orders' ? (
+        <OrdersScreen />
+      ) : ui === 'customers' ? (
+        <CustomersScreen />
+      ) : (
+        <CustomerPicker onPick={(c) => picked.push(c.customerId)} onClose={() => {}} />
+      )}
     </SellingHarness>,
   );
   return { store, user };
@@ -201,5 +212,54 @@ describe('the Customers section', () => {
     expect(within(account).queryByRole('button', { name: 'Remind on WhatsApp' })).toBeNull();
     await user.click(within(account).getByRole('button', { name: 'Show the account' }));
     await screen.findByText(/^Could not get the account: /);
+  });
+});
+
+describe('the customer picker', () => {
+  const customer = (id: string, name: string, active = true) => ({
+    customerId: id,
+    name,
+    phone: '08031234567',
+    note: null,
+    creditLimit: null,
+    active,
+    balance: 2500,
+    lastActivity: null,
+  });
+
+  it('offers only active customers with their balance, and picks one', async () => {
+    const picked: string[] = [];
+    const { user } = await show(
+      'picker',
+      async (store) => {
+        await store.customers.bulkPut([
+          customer('c1', 'Bisi Ade'),
+          customer('c2', 'Old Ltd', false),
+        ]);
+      },
+      picked,
+    );
+    const row = await screen.findByRole('button', { name: /^Bisi Ade · 08031234567/ });
+    expect(row.textContent).toContain('₦25.00');
+    expect(screen.queryByText(/Old Ltd/)).toBeNull();
+    await user.click(row);
+    expect(picked).toEqual(['c1']);
+  });
+
+  it('adds a new customer from a searched phone number and picks them', async () => {
+    const picked: string[] = [];
+    const { user, store } = await show('picker', undefined, picked);
+    await user.type(screen.getByLabelText('Search customers'), '0803 555 0000');
+    await screen.findByText('No customer matches.');
+    await user.click(screen.getByRole('button', { name: 'Add a new customer' }));
+    const form = await screen.findByRole('dialog', { name: 'Add a customer' });
+    expect(within(form).getByLabelText('Phone')).toHaveProperty('value', '0803 555 0000');
+    await user.type(within(form).getByLabelText('Name'), 'Kunle');
+    await user.click(within(form).getByRole('button', { name: 'Add customer' }));
+    await waitFor(() => expect(picked).toHaveLength(1));
+    expect(await store.customers.get(picked[0] ?? '')).toMatchObject({
+      name: 'Kunle',
+      phone: '08035550000',
+    });
   });
 });
