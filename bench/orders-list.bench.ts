@@ -165,7 +165,13 @@ export async function benchOrdersList(openStore: () => LocalStore): Promise<Benc
   );
   const list = () => container.querySelector('ul[aria-label="Orders"]');
   const top = () => list()?.querySelector('strong')?.textContent ?? '';
-  await waitFor(() => top() === `A1-${String(ORDERS).padStart(6, '0')}`, 'the Orders list');
+  await waitFor(
+    () =>
+      top() === `A1-${String(ORDERS).padStart(6, '0')}` &&
+      list()?.querySelectorAll('li').length === SHOWN,
+    'the whole Orders list',
+  );
+  await pause(500);
 
   const longTasks: number[] = [];
   const observer = new PerformanceObserver((entries) => {

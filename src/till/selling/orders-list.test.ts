@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OrderRow } from '../store';
 import { openTestStore } from '../store/testing';
-import { filterOrders, readRecentOrders } from './orders-list';
+import { filterOrders, mergeRecent, readRecentOrders } from './orders-list';
 
 function row(n: number, overrides: Partial<OrderRow> = {}): OrderRow {
   return {
@@ -73,5 +73,39 @@ describe('the recent orders', () => {
       row(2),
     ];
     expect(filterOrders(orders, text).map((o) => o.orderId)).toEqual(want);
+  });
+});
+
+describe('merging the quick read with the longer one', () => {
+  const ids = (rows: readonly OrderRow[]) => rows.map((o) => `${o.orderId}:${o.syncState}`);
+
+  it.each([
+    {
+      name: 'a new sale the longer read has not seen yet',
+      newest: [row(5, { syncState: 'pending' }), row(4)],
+      recent: [row(4), row(3), row(2)],
+      want: ['o5:pending', 'o4:synced', 'o3:synced', 'o2:synced'],
+    },
+    {
+      name: 'a sync state newer than the longer read',
+      newest: [row(4), row(3)],
+      recent: [row(4, { syncState: 'pending' }), row(3), row(2)],
+      want: ['o4:synced', 'o3:synced', 'o2:synced'],
+    },
+    {
+      name: 'nothing read quickly yet',
+      newest: [],
+      recent: [row(2), row(1)],
+      want: ['o2:synced', 'o1:synced'],
+    },
+  ])('shows $name', ({ newest, recent, want }) => {
+    expect(ids(mergeRecent(newest, recent))).toEqual(want);
+  });
+
+  it('keeps to the limit', () => {
+    expect(ids(mergeRecent([row(3)], [row(3), row(2), row(1)], 2))).toEqual([
+      'o3:synced',
+      'o2:synced',
+    ]);
   });
 });

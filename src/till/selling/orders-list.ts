@@ -47,6 +47,29 @@ export function recentOrders(): LiveQuery<OrderRow[], OrderRow[]> {
   return { key: ['recentOrders'], initial: [], read: (store) => readRecentOrders(store) };
 }
 
+/** The newest few orders, whole: one quick read, so a new sale shows before the longer one. */
+export function newestOrders(): LiveQuery<OrderRow[], OrderRow[]> {
+  return {
+    key: ['newestOrders'],
+    initial: [],
+    read: (store) => store.orders.orderBy('createdAt').reverse().limit(FRESH_ROWS).toArray(),
+  };
+}
+
+/** The list to show: the newest rows as just read, then the rest of the longer read. */
+export function mergeRecent(
+  newest: readonly OrderRow[],
+  recent: readonly OrderRow[],
+  limit = RECENT_ORDERS,
+): OrderRow[] {
+  const seen = new Set(newest.map((o) => o.orderId));
+  const oldestNew = newest.at(-1)?.createdAt;
+  const rest = recent.filter(
+    (o) => !seen.has(o.orderId) && (oldestNew === undefined || o.createdAt <= oldestNew),
+  );
+  return [...newest, ...rest].slice(0, limit);
+}
+
 /** Orders whose number or a line's title contains the text, ignoring case. */
 export function filterOrders(orders: readonly OrderRow[], text: string): readonly OrderRow[] {
   const q = text.trim().toUpperCase();

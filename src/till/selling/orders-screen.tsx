@@ -1,6 +1,6 @@
 // The Orders section: this till's sales, a receipt found by its number (also another till's,
 // while online), the receipt with its payments and refunds, reprint and refund.
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { Button, formatDateTime, formatMoney, Modal, useNotify } from '../../shared';
 import { useApproval, useScanner, useStoreConfig } from '../operations';
 import { printDocument, printingDeps, receiptDocument, refundSlipDocument } from '../printing';
@@ -26,7 +26,7 @@ import {
   refundOrder,
   SYNC_STATE_LABELS,
 } from './refunds';
-import { filterOrders, recentOrders } from './orders-list';
+import { filterOrders, mergeRecent, newestOrders, recentOrders } from './orders-list';
 import { useSellingDeps } from './selling-deps';
 import './after-sale.css';
 
@@ -39,7 +39,9 @@ export function OrdersScreen() {
   const deps = useSellingDeps();
   const config = useStoreConfig();
   const notify = useNotify();
-  const orders = useLive(recentOrders(), deps.store);
+  const newest = useLive(newestOrders(), deps.store);
+  const recent = useLive(recentOrders(), deps.store);
+  const orders = useMemo(() => mergeRecent(newest, recent), [newest, recent]);
   const [text, setText] = useState('');
   const [finding, setFinding] = useState(false);
   const [open, setOpen] = useState<string | null>(null);
