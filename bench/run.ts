@@ -61,10 +61,11 @@ try {
     report(results);
   }
   // The sale screen's and the Orders list's goals are set for a low-end tablet: 4× slower than
-  // this machine at least.
-  if (!only || only === 'sale' || only === 'orders-list') {
+  // this machine at least. Each in a page of its own, so neither runs in the other's leftovers.
+  for (const page of ['sale', 'orders-list']) {
+    if (only && only !== page) continue;
     const rate = Math.max(4, throttle);
-    const results = await runPage(only === 'orders-list' ? 'only=orders-list' : 'only=sale', rate);
+    const results = await runPage(`only=${page}`, rate);
     console.log(`Chromium ${version}, on-disk profile, CPU throttling ${rate}×`);
     report(results);
   }

@@ -20,9 +20,7 @@ async function runBenchmarks(): Promise<BenchResult[]> {
   if (!only || only === 'orders') results.push(await benchCreateOrder(openStore));
   if (!only || only === 'search') results.push(...(await benchSearchCatalog(openStore)));
   if (only === 'sale') results.push(...(await benchSaleScreen(openStore)));
-  if (only === 'sale' || only === 'orders-list') {
-    results.push(...(await benchOrdersList(openStore)));
-  }
+  if (only === 'orders-list') results.push(...(await benchOrdersList(openStore)));
   // The page is served by the development server; the runner hands it two setup codes per run.
   for (const count of only === 'sale' || only === 'orders-list' ? [] : [500, 5000]) {
     const [a, b] = params.get(`codes${count}`)?.split(',') ?? [];
