@@ -15,7 +15,7 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 const outDir = join(here, 'results', 'page');
 const throttleFlag = process.argv.indexOf('--throttle');
 const throttle = throttleFlag > 0 ? Number(process.argv[throttleFlag + 1] ?? '1') : 1;
-// --only orders|search|push|sale|offline|shift runs one benchmark of the page.
+// --only orders|search|push|sale|offline|shift|orders-list runs one benchmark of the page.
 const onlyFlag = process.argv.indexOf('--only');
 const only = onlyFlag > 0 ? (process.argv[onlyFlag + 1] ?? '') : '';
 
@@ -56,15 +56,17 @@ async function runPage(pageQuery: string, rate: number): Promise<BenchResult[]> 
 }
 
 try {
-  if (only !== 'sale' && only !== 'offline' && only !== 'shift') {
+  if (only !== 'sale' && only !== 'offline' && only !== 'shift' && only !== 'orders-list') {
     const results = await runPage(query, throttle);
     console.log(`Chromium ${version}, on-disk profile, CPU throttling ${throttle}×`);
     report(results);
   }
-  // The sale screen's goals are set for a low-end tablet: 4× slower than this machine at least.
-  if (!only || only === 'sale') {
+  // The sale screen's and the Orders list's goals are set for a low-end tablet: 4× slower than
+  // this machine at least. Each in a page of its own, so neither runs in the other's leftovers.
+  for (const page of ['sale', 'orders-list']) {
+    if (only && only !== page) continue;
     const rate = Math.max(4, throttle);
-    const results = await runPage('only=sale', rate);
+    const results = await runPage(`only=${page}`, rate);
     console.log(`Chromium ${version}, on-disk profile, CPU throttling ${rate}×`);
     report(results);
   }

@@ -35,6 +35,8 @@ export interface BenchResult {
   limitMs?: number;
   /** The 95th percentile, where the goal names one; held to `limitMs` too. */
   p95?: number;
+  /** Main-thread tasks longer than 50 ms while it ran, where the goal bounds them. */
+  longTasksOver50?: number;
   /** The longest main-thread task seen while measuring, where the goal bounds it. */
   longestTaskMs?: number;
 }
@@ -65,5 +67,10 @@ export function report(
     log(
       `${r.name.padEnd(44)} median ${ms(r.median).padStart(12)}  baseline ${ms(r.baseline).padStart(12)}  ratio ${r.ratio.toFixed(2)}${r.target === undefined ? '' : ` / target ≤ ${r.target}`}${verdict}${extra}`,
     );
+    if (r.longTasksOver50 !== undefined) {
+      log(
+        `${''.padEnd(44)} main-thread tasks over 50 ms: ${r.longTasksOver50} (longest ${ms(r.longestTaskMs ?? 0)})`,
+      );
+    }
   }
 }

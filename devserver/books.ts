@@ -212,6 +212,23 @@ export class Books {
     return tenantStaff(this.db, this.tenantId);
   }
 
+  /** Every refund applied, oldest first, as the till sent it. */
+  refunds(): (Record<string, unknown> & { refundId: string; orderId: string; amount: number })[] {
+    const rows = prepared(
+      this.db,
+      `SELECT r.body FROM refunds r JOIN orders o ON o.order_id = r.order_id
+         WHERE o.tenant_id = ? ORDER BY r.rowid`,
+    ).all(this.tenantId) as { body: string }[];
+    return rows.map(
+      (r) =>
+        JSON.parse(r.body) as Record<string, unknown> & {
+          refundId: string;
+          orderId: string;
+          amount: number;
+        },
+    );
+  }
+
   customers(): (Record<string, unknown> & { customerId: string; balance: number })[] {
     const rows = prepared(
       this.db,

@@ -3,6 +3,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3';
+import { CUSTOMER_ENTRIES_SCHEMA } from './customer-book';
 import { seedDemoStore, type SeedOptions } from './demo-store';
 import { SHIFT_SCHEMA } from './shift-schema';
 
@@ -178,6 +179,7 @@ export function openDatabase(path: string, seed: SeedOptions = {}): OpenedDataba
   if (missing) {
     db.exec(SCHEMA);
     db.exec(SHIFT_SCHEMA);
+    db.exec(CUSTOMER_ENTRIES_SCHEMA);
     db.prepare("INSERT INTO meta (key, value) VALUES ('schemaVersion', ?)").run(
       String(SCHEMA_VERSION),
     );
@@ -194,6 +196,8 @@ export function openDatabase(path: string, seed: SeedOptions = {}): OpenedDataba
   }
   // A database made before the shift books were kept gains them here.
   db.exec(SHIFT_SCHEMA);
+  // Added after the first layout: a database made before it gets the table on open.
+  db.exec(CUSTOMER_ENTRIES_SCHEMA);
   return { db, created: false };
 }
 

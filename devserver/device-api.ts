@@ -3,6 +3,7 @@
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import type { Database } from 'better-sqlite3';
 import { pullCatalog } from './catalog';
+import { customerStatement, lookupOrder } from './customer-book';
 import { issueSetupCode, listTills, removeTill, requireActor } from './enrollment';
 import type { FaultPlan } from './faults';
 import type { PaymentDesk } from './payments';
@@ -34,16 +35,12 @@ export const SIGNED_PATHS = [
   `${V1}/payments/start`,
   `${V1}/payments/status`,
   ...MANAGEMENT_PATHS,
+  `${V1}/orders/lookup`,
+  `${V1}/customers/statement`,
 ] as const;
 
-/** Signed paths of the till that this server does not offer yet: they answer 501 once verified. */
-export const NOT_YET_PATHS = [`${V1}/orders/lookup`, `${V1}/customers/statement`] as const;
-
 export function isSignedPath(path: string): boolean {
-  return (
-    (SIGNED_PATHS as readonly string[]).includes(path) ||
-    (NOT_YET_PATHS as readonly string[]).includes(path)
-  );
+  return (SIGNED_PATHS as readonly string[]).includes(path);
 }
 
 export interface DeviceApiDeps {
@@ -244,6 +241,10 @@ export async function handleSigned(
       return answer(deps.payments.start(device, body));
     case `${V1}/payments/status`:
       return answer(deps.payments.status(device, body));
+    case `${V1}/orders/lookup`:
+      return answer(lookupOrder(db, device, body));
+    case `${V1}/customers/statement`:
+      return answer(customerStatement(db, device, body, now()));
     default:
       if ((MANAGEMENT_PATHS as readonly string[]).includes(path)) {
         return answer(handleManagement(req, path, device, body, deps));

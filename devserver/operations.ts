@@ -1,6 +1,7 @@
 // Every operation type a till sends: who may send it, what a well-formed payload is, and what
 // it changes in the server's books.
 import { checkFloorPlanChange } from './floor-plan';
+import { refundedByLine } from './customer-book';
 import { addMovements, readMovement } from './ledger';
 import {
   bool,
@@ -57,6 +58,22 @@ function bumpCustomerSeq(ctx: OpContext): number {
   return row.next;
 }
 
+/**
+ * What refunding `quantity` more units of a line pays back when `already` were refunded before:
+ * the difference of two shares of the line total (halves up), so that a line refunded unit by
+ * unit pays back exactly what was paid for it.
+ */
+export function refundPays(
+  lineTotal: number,
+  lineQuantity: number,
+  already: number,
+  quantity: number,
+): number {
+  const share = (part: number) =>
+    Number(divHalfUp(BigInt(lineTotal) * BigInt(part), BigInt(lineQuantity)));
+  return share(already + quantity) - share(already);
+}
+
 export const OPERATIONS: Record<string, OperationKind> = {
   'order.create': {
     permissions: [P.operateTerminal],
@@ -88,18 +105,23 @@ export const OPERATIONS: Record<string, OperationKind> = {
       const order = JSON.parse(row.body) as {
         customerId: string | null;
         grandTotal: number;
+        payments: { method: string }[];
         lines: { lineId: string; variationId: string; quantity: number; lineTotal: number }[];
       };
-      const earlier = prepared(ctx.db, 'SELECT amount, body FROM refunds WHERE order_id = ?').all(
-        orderId,
-      ) as { amount: number; body: string }[];
-      const refunded = new Map<string, number>();
-      for (const r of earlier) {
-        for (const l of (JSON.parse(r.body) as { lines: { lineId: string; quantity: number }[] })
-          .lines) {
-          refunded.set(l.lineId, (refunded.get(l.lineId) ?? 0) + l.quantity);
-        }
+      if (
+        method !== 'cash' &&
+        method !== 'credit' &&
+        !order.payments.some((x) => x.method === method)
+      ) {
+        reject(
+          'invalid_payload',
+          `The sale was not paid by ${method}, so it cannot go back that way.`,
+        );
       }
+      const earlier = prepared(ctx.db, 'SELECT amount FROM refunds WHERE order_id = ?').all(
+        orderId,
+      ) as { amount: number }[];
+      const refunded = refundedByLine(ctx.db, orderId);
       const named = new Set<string>();
       let expected = 0;
       const lines = list(p.lines, 'lines', 1, 500).map((raw, i) => {
@@ -109,13 +131,14 @@ export const OPERATIONS: Record<string, OperationKind> = {
         const line = order.lines.find((o) => o.lineId === lineId);
         if (!line || named.has(lineId)) reject('invalid_payload', 'Invalid refund line.');
         named.add(lineId);
-        if (quantity > line.quantity - (refunded.get(lineId) ?? 0)) {
-          reject('refund_exceeds_sale', `More of line ${lineId} is refunded than was sold.`);
+        const already = refunded.get(lineId) ?? 0;
+        if (quantity > line.quantity - already) {
+          reject(
+            'refund_exceeds_sale',
+            `Only ${line.quantity - already} of line ${lineId} can still be refunded; the refund asks for ${quantity}.`,
+          );
         }
-        // Each line's share of what was paid for it, rounded half up.
-        expected += Number(
-          divHalfUp(BigInt(line.lineTotal) * BigInt(quantity), BigInt(line.quantity)),
-        );
+        expected += refundPays(line.lineTotal, line.quantity, already, quantity);
         return { line, quantity };
       });
       if (amount !== expected) {
@@ -148,7 +171,10 @@ export const OPERATIONS: Record<string, OperationKind> = {
             'Only a sale with a customer can be refunded to their account.',
           );
         }
-        adjustBalance(ctx, order.customerId, -amount, ctx.op.createdAt);
+        adjustBalance(ctx, order.customerId, -amount, ctx.op.createdAt, {
+          entryId: refundId,
+          kind: 'refund',
+        });
       }
       prepared(
         ctx.db,
@@ -407,13 +433,21 @@ export const OPERATIONS: Record<string, OperationKind> = {
     action: 'take customer payments',
     apply(ctx, value) {
       const p = object(value, 'payload');
-      id(p.entryId, 'entryId');
+      const entryId = id(p.entryId, 'entryId');
       const customerId = id(p.customerId, 'customerId');
       const amount = int(p.amount, 'amount', 1);
-      oneOf(p.method, 'method', ['cash', 'bank_transfer', 'card', 'other'] as const);
-      optionalText(p.note, 'note', 255);
+      const method = oneOf(p.method, 'method', ['cash', 'bank_transfer', 'card', 'other'] as const);
+      const note = optionalText(p.note, 'note', 255);
       optionalText(p.shiftId, 'shiftId', 128);
-      adjustBalance(ctx, customerId, -amount, ctx.op.createdAt);
+      if (prepared(ctx.db, 'SELECT 1 FROM customer_entries WHERE entry_id = ?').get(entryId)) {
+        reject('duplicate_entry', `Payment ${entryId} is already on the server.`);
+      }
+      adjustBalance(ctx, customerId, -amount, ctx.op.createdAt, {
+        entryId,
+        kind: 'payment',
+        method,
+        note,
+      });
     },
   },
 };

@@ -1,5 +1,6 @@
 // Accepting a sale: every figure of the order is checked with the server's own arithmetic before
 // the order is stored once and its stock movements enter the ledger.
+import { recordAccountEntry, type AccountEntry } from './customer-book';
 import { addMovements, readMovement, type Movement } from './ledger';
 import {
   bool,
@@ -298,11 +299,23 @@ export function applyOrderCreate(ctx: OpContext, payloadValue: unknown): void {
     JSON.stringify(order),
   );
   addMovements(ctx, movements, orderId, createdAt);
-  if (credit > 0 && customerId !== null) adjustBalance(ctx, customerId, credit, createdAt);
+  if (credit > 0 && customerId !== null) {
+    adjustBalance(ctx, customerId, credit, createdAt, {
+      entryId: orderId,
+      kind: 'sale',
+      orderNumber,
+    });
+  }
 }
 
 /** Adds to what a customer owes (negative: pays off) and notes when they last had business. */
-export function adjustBalance(ctx: OpContext, customerId: string, by: number, at: string): void {
+export function adjustBalance(
+  ctx: OpContext,
+  customerId: string,
+  by: number,
+  at: string,
+  entry: AccountEntry,
+): void {
   const row = prepared(
     ctx.db,
     'SELECT record FROM customers WHERE tenant_id = ? AND customer_id = ?',
@@ -313,4 +326,5 @@ export function adjustBalance(ctx: OpContext, customerId: string, by: number, at
     ctx.db,
     'UPDATE customers SET balance = balance + ?, record = ?, seq = (SELECT MAX(seq) + 1 FROM customers) WHERE customer_id = ?',
   ).run(by, JSON.stringify(record), customerId);
+  recordAccountEntry(ctx.db, ctx.device.tenantId, customerId, by, at, entry);
 }

@@ -51,7 +51,14 @@ describe('headers of the pages', () => {
     if (csp) {
       expect(policy).toContain("script-src 'self' https://checkout.example;");
       expect(policy).not.toContain('unsafe-inline');
-    } else expect(policy).toBeUndefined();
-    expect(headers['referrer-policy']).toBe(noReferrer ? 'no-referrer' : undefined);
+    } else {
+      // The till's pages keep the app's own policy, which lets no provider's script in.
+      expect(policy).toContain("script-src 'self';");
+      expect(policy).not.toContain('checkout.example');
+    }
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(headers['referrer-policy']).toBe(
+      noReferrer ? 'no-referrer' : 'strict-origin-when-cross-origin',
+    );
   });
 });

@@ -108,12 +108,11 @@ describe('signed device requests', () => {
     expect(res.headers.get('allow')).toBe('POST');
   });
 
-  it('answers a signed path it does not offer yet with 501 after verifying the device', async () => {
+  it('verifies the device before answering a signed path such as a statement', async () => {
     const unsigned = await postJson<ErrorBody>(`${server.url}/api/pos/v1/customers/statement`, {});
     expect(unsigned.status).toBe(401);
     const signed = await till.post<ErrorBody>('/api/pos/v1/customers/statement', {});
-    expect(signed.status).toBe(501);
-    expect(signed.body.code).toBe('not_implemented');
+    expect(signed.status).toBe(400);
   });
 
   it('allows signed calls from another origin, since they carry no cookies', async () => {

@@ -1,6 +1,7 @@
 // Runs inside Chromium on its real IndexedDB; the runner calls window.runBenchmarks().
 import { LocalStore } from '../../src/till/store';
 import { benchCreateOrder } from '../create-order.bench';
+import { benchOrdersList } from '../orders-list.bench';
 import { benchPushThroughput } from '../push-throughput.bench';
 import { benchSaleScreen } from '../sale-screen.bench';
 import { benchShiftFigures } from '../shift-figures.bench';
@@ -21,8 +22,11 @@ async function runBenchmarks(): Promise<BenchResult[]> {
   if (!only || only === 'search') results.push(...(await benchSearchCatalog(openStore)));
   if (only === 'sale') results.push(...(await benchSaleScreen(openStore)));
   if (only === 'shift') results.push(...(await benchShiftFigures(openStore)));
+  if (only === 'orders-list') results.push(...(await benchOrdersList(openStore)));
   // The page is served by the development server; the runner hands it two setup codes per run.
-  for (const count of only === 'sale' || only === 'shift' ? [] : [500, 5000]) {
+  for (const count of only === 'sale' || only === 'shift' || only === 'orders-list'
+    ? []
+    : [500, 5000]) {
     const [a, b] = params.get(`codes${count}`)?.split(',') ?? [];
     if (a && b)
       results.push(await benchPushThroughput(window.location.origin, [a, b], openStore, count));

@@ -61,15 +61,15 @@ describe('expected cash in the drawer', () => {
     },
     {
       name: 'a cash refund, also of a sale from an earlier shift',
-      records: { refunds: [{ shiftId: S, amount: 1200, method: 'cash' }] },
+      records: { refunds: [{ shiftId: S, amount: 1200, method: 'cash' as const }] },
       want: 8800,
     },
     {
       name: 'a refund to a card or to the account',
       records: {
         refunds: [
-          { shiftId: S, amount: 1200, method: 'bank_transfer' },
-          { shiftId: S, amount: 300, method: 'credit' },
+          { shiftId: S, amount: 1200, method: 'bank_transfer' as const },
+          { shiftId: S, amount: 300, method: 'credit' as const },
         ],
       },
       want: 10000,
@@ -77,27 +77,31 @@ describe('expected cash in the drawer', () => {
     {
       name: 'a cash refund the server refused',
       records: {
-        refunds: [{ shiftId: S, amount: 1200, method: 'cash', status: 'rejected' as const }],
+        refunds: [
+          { shiftId: S, amount: 1200, method: 'cash' as const, status: 'rejected' as const },
+        ],
       },
       want: 10000,
     },
     {
       name: 'a cash refund whose refusal was accepted',
       records: {
-        refunds: [{ shiftId: S, amount: 1200, method: 'cash', status: 'acknowledged' as const }],
+        refunds: [
+          { shiftId: S, amount: 1200, method: 'cash' as const, status: 'acknowledged' as const },
+        ],
       },
       want: 10000,
     },
     {
       name: 'a cash refund refused, sent again and accepted',
       records: {
-        refunds: [{ shiftId: S, amount: 1200, method: 'cash', status: 'synced' as const }],
+        refunds: [{ shiftId: S, amount: 1200, method: 'cash' as const, status: 'synced' as const }],
       },
       want: 8800,
     },
     {
       name: 'a cash refund of another shift',
-      records: { refunds: [{ shiftId: 'yesterday', amount: 1200, method: 'cash' }] },
+      records: { refunds: [{ shiftId: 'yesterday', amount: 1200, method: 'cash' as const }] },
       want: 10000,
     },
     {
@@ -186,7 +190,7 @@ describe('expected cash in the drawer', () => {
       name: 'everything together',
       records: {
         sales: [cash(2500), cash(600, { status: 'rejected' })],
-        refunds: [{ shiftId: S, amount: 1200, method: 'cash' }],
+        refunds: [{ shiftId: S, amount: 1200, method: 'cash' as const }],
         movements: [movementRow(S, 'paid_in', 5000), movementRow(S, 'paid_out', 1500)],
         customerEntries: [{ shiftId: S, kind: 'payment' as const, amount: -2000, method: 'cash' }],
       },

@@ -6,6 +6,7 @@ import {
   type CustomerEntry,
   type LocalStore,
   type OperationStatus,
+  type PaymentMethod,
   type OperationType,
   type OrderRow,
   type Payment,
@@ -84,7 +85,7 @@ export function saleRow(fixture: SaleFixture): OrderRow {
 export interface RefundFixture {
   shiftId: string | null;
   amount: number;
-  method: string;
+  method: PaymentMethod;
   status?: OperationStatus;
   orderId?: string;
 }
@@ -169,9 +170,7 @@ export async function writeShiftRecords(
     ...sales
       .filter(({ f }) => !f.remote)
       .map(({ f, row }) => operation('order.create', row.opId, f.status ?? 'pending')),
-    ...refunds.map(({ f, row }) =>
-      operation('order.refund', row.opId as string, f.status ?? 'pending'),
-    ),
+    ...refunds.map(({ f, row }) => operation('order.refund', row.opId, f.status ?? 'pending')),
     ...entries
       .filter(({ f }) => !f.noOperation)
       .map(({ f, row }) => operation('customer.payment', row.opId, f.status ?? 'pending')),

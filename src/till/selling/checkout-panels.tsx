@@ -7,7 +7,6 @@ import {
   formatAmount,
   FormField,
   formatMoney,
-  Modal,
   newId,
   NumericKeypad,
 } from '../../shared';
@@ -15,7 +14,8 @@ import { useStaff, useStoreConfig, type Approval } from '../operations';
 import { readTerminalSettings } from '../hardware';
 import type { Customer, PaymentMethod } from '../store';
 import type { CheckoutEntry, StartedPayment } from './checkout-state';
-import { creditProblem, customerBalance, searchCustomers } from './customer-credit';
+import { creditProblem, customerBalance } from './customer-credit';
+import { CustomerPicker } from './customer-picker';
 import { SyncHttpError } from '../sync';
 import { isPaymentCancelled, runTerminalPayment, startPayment, waitForPayment } from './payments';
 import { cashAmount, payerPhoneTyping, quickAmounts, validPayerPhone } from './sale-screen-logic';
@@ -228,52 +228,6 @@ export function CreditPanel({
         />
       ) : null}
     </div>
-  );
-}
-
-function CustomerPicker({
-  onPick,
-  onClose,
-}: {
-  onPick: (c: Customer) => void;
-  onClose: () => void;
-}) {
-  const deps = useSellingDeps();
-  const [all, setAll] = useState<Customer[] | null>(null);
-  const [text, setText] = useState('');
-  useEffect(() => {
-    void deps.store.customers.toArray().then(setAll);
-  }, [deps.store]);
-  const list = all ? searchCustomers(all, text) : [];
-  return (
-    <Modal title="Choose the customer" onClose={onClose}>
-      <input
-        type="search"
-        aria-label="Search customers"
-        placeholder="Search by name or phone"
-        value={text}
-        onChange={(e) => setText(e.target.value)}
-      />
-      {all !== null && all.length === 0 ? (
-        <p>
-          No customers yet. Add the people who buy on credit, so the till keeps their accounts
-          instead of a notebook.
-        </p>
-      ) : all !== null && list.length === 0 ? (
-        <p>No customer matches.</p>
-      ) : (
-        <ul className="checkout-customers">
-          {list.map((c) => (
-            <li key={c.customerId}>
-              <button type="button" className="sale-choice" onClick={() => onPick(c)}>
-                <span>{c.name}</span>
-                <span>{c.phone ?? 'No phone'}</span>
-              </button>
-            </li>
-          ))}
-        </ul>
-      )}
-    </Modal>
   );
 }
 

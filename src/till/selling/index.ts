@@ -102,3 +102,45 @@ export {
   quickAmounts,
   variantAttributes,
 } from './sale-screen-logic';
+export {
+  findLocalOrder,
+  findReceipt,
+  importRemoteOrder,
+  initialRefundMethod,
+  ORDER_LOOKUP_PATH,
+  proRata,
+  receiptLookupDeps,
+  receiptNumberOf,
+  refundableQuantities,
+  refundAmount,
+  refundMethods,
+  refundOrder,
+  refundShare,
+  SYNC_STATE_LABELS,
+} from './refunds';
+export type { LookupAnswer, ReceiptLookupDeps, RefundInput } from './refunds';
+export {
+  CUSTOMER_PAYMENT_METHOD_LABELS,
+  CUSTOMER_PAYMENT_METHODS,
+  CustomerError,
+  customerProblem,
+  draftOf,
+  fetchStatement,
+  newCustomerDraft,
+  normalizePhone,
+  owingSummary,
+  recordCustomerPayment,
+  reminderLink,
+  saveCustomer,
+  statementWhat,
+} from './customers';
+export type {
+  CustomerDraft,
+  CustomerPaymentInput,
+  CustomerPaymentMethod,
+  Statement,
+  StatementEntry,
+} from './customers';
+export { OrdersScreen } from './orders-screen';
+export { CustomersScreen } from './customers-screen';
+export { CustomerPicker } from './customer-picker';

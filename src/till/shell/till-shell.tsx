@@ -8,7 +8,7 @@ import {
   type TillSection,
 } from '../operations';
 import { HelpScreen } from '../help';
-import { SaleScreen } from '../selling';
+import { CustomersScreen, OrdersScreen, SaleScreen } from '../selling';
 import type { TabRow } from '../store';
 import { ManageMenu } from './manage-menu';
 import { useManageDeps } from './manage-deps';
@@ -101,13 +101,9 @@ function SectionBody({
         />
       );
     case 'orders':
+      return <OrdersScreen />;
     case 'customers':
-      return (
-        <section className="till-coming">
-          <h2>{section.label}</h2>
-          <p>This section is coming.</p>
-        </section>
-      );
+      return <CustomersScreen />;
   }
 }
 

@@ -253,7 +253,10 @@ export interface OrderRow extends Order {
   opId: string;
   /** Copies of other tills' orders fetched by a lookup. */
   remote?: boolean;
-  remoteRefunded?: number;
+  /** For a copy: the quantity per line already refunded anywhere, as the server counted it. */
+  remoteRefunded?: Record<string, number>;
+  /** For a copy: when the till received it, so refunds synced later are known to be missing. */
+  remoteFetchedAt?: IsoTime;
 }
 
 /** A cart line as stored outside the screen (draft, tab, order input): without its screen key. */
@@ -387,11 +390,29 @@ export interface CashMovement {
   createdAt: IsoTime;
 }
 
-export interface RefundRow {
+export interface RefundLine {
+  lineId: string;
+  quantity: number;
+}
+
+/** The payload of `order.refund`: money and goods given back for part or all of a sale. */
+export interface Refund {
   refundId: string;
   orderId: string;
+  lines: RefundLine[];
+  amount: number;
+  method: PaymentMethod;
+  reference: string | null;
+  reason: string;
+  restock: boolean;
+  stockMovements: StockMovement[];
   shiftId: string | null;
-  [field: string]: unknown;
+}
+
+export interface RefundRow extends Refund {
+  opId: string;
+  actorUid: number;
+  createdAt: IsoTime;
 }
 
 export interface TabRow {
