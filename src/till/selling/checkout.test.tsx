@@ -159,6 +159,39 @@ describe('the checkout', () => {
     expect(await readMeta('checkoutDraft', null, store)).toBeNull();
   });
 
+  it.each([
+    { online: true, note: false },
+    { online: false, note: true },
+  ])(
+    'says where an offline sale is kept when it completes (online: $online)',
+    async ({ online, note }) => {
+      await checkout({ online });
+      await screen.findByText('Cash received');
+      await typeCash('200');
+      await userEvent.click(within(dialog()).getByRole('button', { name: 'Cash paid in full' }));
+      const done = await screen.findByRole('dialog', { name: 'Sale complete' });
+      expect(within(done).queryByText(/stored on this till and will be sent/) !== null).toBe(note);
+    },
+  );
+
+  it('moves between the payment tabs with the arrow keys, skipping those not available', async () => {
+    await checkout({ online: false, providers: { paga: { enabled: true } } });
+    const tabs = await screen.findByRole('tablist', { name: 'Payment method' });
+    const selected = () =>
+      within(tabs)
+        .getAllByRole('tab')
+        .find((t) => t.getAttribute('aria-selected') === 'true')?.textContent;
+    expect(selected()).toMatch(/^Cash/);
+    within(tabs).getByRole('tab', { name: /^Cash/ }).focus();
+    await userEvent.keyboard('{ArrowRight}');
+    expect(selected()).toMatch(/^Bank transfer/);
+    await userEvent.keyboard('{ArrowLeft}{ArrowLeft}');
+    const open = within(tabs)
+      .getAllByRole('tab')
+      .filter((t) => !t.hasAttribute('disabled'));
+    expect(selected()).toBe(open[open.length - 1]?.textContent);
+  });
+
   it('saves a resumed sale whose payments already cover the total as soon as it opens', async () => {
     const { store } = await checkout({
       resumed: { payments: [{ method: 'bank_transfer', amount: 12350, status: 'captured' }] },

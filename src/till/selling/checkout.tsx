@@ -68,6 +68,31 @@ interface TabInfo {
   hint: string;
 }
 
+/** The tab the arrow, Home or End key moves to, skipping those not available; null for other keys. */
+export function nextTabKey<K extends string>(
+  tabs: readonly { key: K; available: boolean }[],
+  current: K,
+  key: string,
+): K | null {
+  const open = tabs.filter((t) => t.available);
+  if (open.length === 0) return null;
+  const at = Math.max(
+    0,
+    open.findIndex((t) => t.key === current),
+  );
+  const to =
+    key === 'ArrowRight' || key === 'ArrowDown'
+      ? (at + 1) % open.length
+      : key === 'ArrowLeft' || key === 'ArrowUp'
+        ? (at - 1 + open.length) % open.length
+        : key === 'Home'
+          ? 0
+          : key === 'End'
+            ? open.length - 1
+            : null;
+  return to === null ? null : (open[to]?.key ?? null);
+}
+
 function methodTabs(config: StoreConfig, online: boolean, platform: string): TabInfo[] {
   const p = config.payments?.providers ?? {};
   const enabled = (s: { enabled?: unknown } | undefined) => s?.enabled === true;
@@ -429,6 +454,7 @@ export function Checkout({ input, resumed, onClose, onDone }: CheckoutProps) {
     return (
       <SaleComplete
         completed={completed}
+        offline={!online}
         change={figures.change}
         givenBack={givenBack}
         currency={currency}
@@ -542,7 +568,22 @@ export function Checkout({ input, resumed, onClose, onDone }: CheckoutProps) {
       ) : null}
       {figures.toPay > 0 && chosen ? (
         <>
-          <div className="checkout-tabs" role="tablist" aria-label="Payment method">
+          <div
+            className="checkout-tabs"
+            role="tablist"
+            aria-label="Payment method"
+            onKeyDown={(e) => {
+              const next = nextTabKey(tabs, chosen.key, e.key);
+              if (next === null) return;
+              e.preventDefault();
+              setTab(next);
+              const list = e.currentTarget;
+              // Focus follows the choice, as in any row of tabs.
+              requestAnimationFrame(() =>
+                list.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]')?.focus(),
+              );
+            }}
+          >
             {tabs.map((t) => (
               <button
                 key={t.key}
@@ -550,6 +591,7 @@ export function Checkout({ input, resumed, onClose, onDone }: CheckoutProps) {
                 role="tab"
                 className="checkout-tab"
                 aria-selected={t.key === chosen.key}
+                tabIndex={t.key === chosen.key ? 0 : -1}
                 disabled={!t.available}
                 title={t.available ? undefined : t.hint}
                 onClick={() => setTab(t.key)}
@@ -599,6 +641,8 @@ interface SaleCompleteProps {
   change: number;
   /** Paid over the total by a payment the till cannot hand back as change. */
   givenBack: number;
+  /** No connection when the sale was stored: say where it is, so nobody rings it up again. */
+  offline: boolean;
   currency: string;
   customerId: string | null;
   entries: readonly CheckoutEntry[];
@@ -608,6 +652,7 @@ interface SaleCompleteProps {
 
 function SaleComplete({
   completed,
+  offline,
   change,
   givenBack,
   currency,
@@ -634,6 +679,12 @@ function SaleComplete({
       }
     >
       <p className="checkout-receipt">{`Receipt ${completed.order.orderNumber}`}</p>
+      {offline ? (
+        <p className="checkout-offline-note">
+          No connection: this sale is stored on this till and will be sent when the connection is
+          back.
+        </p>
+      ) : null}
       {change > 0 ? (
         <div className="checkout-change">
           <span>Change to give</span>
