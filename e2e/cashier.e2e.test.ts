@@ -84,7 +84,7 @@ describe.skipIf(!browserTestsRun)('a cashier on a busy night', () => {
       await visible(heading(page, 'Open the till'));
       await page.getByRole('button', { name: /^Open shift with/ }).click();
       await visible(page.getByPlaceholder('Scan or search products'));
-      await visible(page.getByRole('button', { name: new RegExp(lines[0]!.title) }).first());
+      await visible(page.getByRole('list', { name: 'Product tiles' }));
 
       // 25 lines, scanned; the total and Charge stay in view and the last line is shown.
       for (const item of lines) await scan(page, item.barcode!);

@@ -47,6 +47,23 @@ async function workerInCharge(page: Page) {
   });
 }
 
+/** No update of the worker is under way: the one in charge is the registration's active one. */
+async function workerSettled(page: Page) {
+  await page.waitForFunction(
+    async () => {
+      const registration = await navigator.serviceWorker.ready;
+      return (
+        registration.installing === null &&
+        registration.waiting === null &&
+        navigator.serviceWorker.controller?.scriptURL === registration.active?.scriptURL &&
+        registration.active?.state === 'activated'
+      );
+    },
+    undefined,
+    { timeout: 30000 },
+  );
+}
+
 async function openSell(page: Page) {
   await tillSections(page).getByRole('button', { name: 'Sell', exact: true }).click();
 }
@@ -220,6 +237,8 @@ describe.skipIf(!browserTestsRun)('the till page with no internet', () => {
     await page.goto(`${server.url}/pos`);
     await waitForLockScreen(page);
     await workerInCharge(page);
+    // An update found on this load (the build before was a new one) ends before this one starts.
+    await workerSettled(page);
     // A new worker script, whose install meets a 503 for the till page.
     writeFileSync(join(dist, 'sw.js'), `${readFileSync(join(dist, 'sw.js'), 'utf8')}\n// next\n`);
     server.faults.plan([{ path: '/pos', kind: 'status', status: 503 }]);

@@ -77,7 +77,11 @@ export function CashPanel({ toPay, currency, addEntry }: PanelProps) {
         <output className="ui-amount__display tabular" aria-labelledby="cash-received-label">
           {typed === '' ? formatAmount(toPay, currency) : typed}
         </output>
-        <NumericKeypad extraKey="." onKey={(key) => setTyped((t) => applyAmountKey(t, key))} />
+        <NumericKeypad
+          extraKey="."
+          acceptTyping
+          onKey={(key) => setTyped((t) => applyAmountKey(t, key))}
+        />
       </div>
       <div className="checkout-quick">
         {quickAmounts(toPay).map((value) => (
