@@ -7,6 +7,7 @@ import { localStore, type LocalStore } from './local-store';
 import { NOT_LOADED, type LiveQuery } from './live';
 import { compareCatalogRows } from './queries';
 import type { CatalogItem } from './records';
+import { readCatalogInPages } from './catalog-index';
 
 export interface LowStockItem {
   item: CatalogItem;
@@ -69,9 +70,10 @@ export async function lowStockList(
   store: LocalStore = localStore(),
 ): Promise<LowStockItem[]> {
   if (!locationId) return [];
-  // The whole table in one read, filtered in memory: an index read is slower, and a Dexie
-  // filter walks a cursor row by row, which on tens of thousands of rows is far slower.
-  const watched = (await store.catalog.toArray()).filter(
+  // The table read a page at a time and filtered in memory: an index read is slower, a Dexie
+  // filter walks a cursor row by row, and the whole table in one read holds the screen still.
+  const watched = await readCatalogInPages(
+    store,
     (row): row is CatalogItem & { reorderLevel: number } =>
       row.active === 1 && typeof row.reorderLevel === 'number',
   );
