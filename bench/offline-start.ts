@@ -80,7 +80,7 @@ function watchStart() {
   );
 }
 
-async function launch(
+export async function launch(
   profile: string,
   offline: boolean,
 ): Promise<{ context: BrowserContext; page: Page }> {
@@ -121,7 +121,7 @@ async function coldStart(profile: string, url: string): Promise<StartTimes> {
 }
 
 /** Enrolls the till online, lets the worker store the page, and leaves the first sync done. */
-async function setUp(profile: string, server: DevServer) {
+export async function setUp(profile: string, server: DevServer) {
   const { context, page } = await launch(profile, false);
   try {
     await page.goto(`${server.url}/pos`);
@@ -152,7 +152,7 @@ async function setUp(profile: string, server: DevServer) {
 }
 
 /** Writes the big catalog and the order history straight into the till's database. */
-async function addVolume(profile: string, url: string) {
+export async function addVolume(profile: string, url: string) {
   const { context, page } = await launch(profile, true);
   try {
     await page.addInitScript(idbHelpers);

@@ -7,7 +7,6 @@ import { localStore, type LocalStore } from './local-store';
 import { NOT_LOADED, type LiveQuery } from './live';
 import { compareCatalogRows } from './queries';
 import type { CatalogItem } from './records';
-import { readCatalogInPages } from './catalog-index';
 
 export interface LowStockItem {
   item: CatalogItem;
@@ -70,10 +69,10 @@ export async function lowStockList(
   store: LocalStore = localStore(),
 ): Promise<LowStockItem[]> {
   if (!locationId) return [];
-  // The table read a page at a time and filtered in memory: an index read is slower, a Dexie
-  // filter walks a cursor row by row, and the whole table in one read holds the screen still.
-  const watched = await readCatalogInPages(
-    store,
+  // Only rows with a reorder level are in its index: a few among tens of thousands.
+  const watched = (
+    await store.catalog.where('reorderLevel').between(-Infinity, Infinity, true, true).toArray()
+  ).filter(
     (row): row is CatalogItem & { reorderLevel: number } =>
       row.active === 1 && typeof row.reorderLevel === 'number',
   );
