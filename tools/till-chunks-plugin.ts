@@ -1,6 +1,8 @@
-// Names in the till page every chunk the till loads on demand, as module preloads. The offline
-// page worker stores exactly the assets a page names, so a chunk left unnamed would be missing on
-// the first offline start. The other surfaces' chunks stay out: a till never opens them.
+// Names in the page every chunk the till loads on demand. The offline page worker stores exactly
+// the assets a page names, so a chunk left unnamed would be missing on the first offline start.
+// The list is data, not preload links: the page serves every surface, and a shop visitor on
+// mobile data must not fetch the till. The till preloads them itself once it knows it is the
+// till. The other surfaces' chunks stay out: a till never opens them.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 interface ChunkLike {
@@ -50,6 +52,9 @@ export function tillChunks(bundle: BundleLike, otherSurfaces: readonly string[])
   return found;
 }
 
+/** The page element that lists the till's chunks. */
+export const TILL_CHUNKS_ID = 'till-chunks';
+
 export function tillChunksPlugin(otherSurfaces: readonly string[]): Plugin {
   let base = '/';
   return {
@@ -62,11 +67,15 @@ export function tillChunksPlugin(otherSurfaces: readonly string[]): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return html;
-        const tags: HtmlTagDescriptor[] = tillChunks(ctx.bundle, otherSurfaces).map((fileName) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` },
-          injectTo: 'head',
-        }));
+        const chunks = tillChunks(ctx.bundle, otherSurfaces).map((name) => `${base}${name}`);
+        const tags: HtmlTagDescriptor[] = [
+          {
+            tag: 'script',
+            attrs: { type: 'application/json', id: TILL_CHUNKS_ID },
+            children: JSON.stringify(chunks),
+            injectTo: 'head',
+          },
+        ];
         return { html, tags };
       },
     },

@@ -1,11 +1,12 @@
 import { lazy, Suspense } from 'react';
 import { NoticeProvider } from '../shared';
-import { TillRoot } from '../till/shell';
 import { isSignUpPath, type Surface } from './surface';
 import './app.css';
 
-// The till is the offline surface and comes with the entry; the others load only where they are
-// shown, so none of them weighs on the till's first load.
+// Each surface loads only where it is shown, so none weighs on another's first load: a shop
+// visitor on mobile data never fetches the till. The till's chunks are all stored for offline
+// starts by its page worker.
+const TillRoot = lazy(() => import('../till/shell').then((m) => ({ default: m.TillRoot })));
 const OfficeApp = lazy(() => import('../office').then((m) => ({ default: m.OfficeApp })));
 const PricingPage = lazy(() => import('../platform').then((m) => ({ default: m.PricingPage })));
 const SignUpPage = lazy(() => import('../platform').then((m) => ({ default: m.SignUpPage })));
@@ -14,7 +15,11 @@ const ShopApp = lazy(() => import('../shop').then((m) => ({ default: m.ShopApp }
 export function App({ surface, path }: { surface: Surface; path: string }) {
   switch (surface) {
     case 'pos':
-      return <TillRoot />;
+      return (
+        <Suspense fallback={null}>
+          <TillRoot />
+        </Suspense>
+      );
     case 'office':
       return (
         <Suspense fallback={null}>
