@@ -122,3 +122,9 @@ export function markdownTable(results: readonly BenchResult[]): string {
     ...rows,
   ].join('\n');
 }
+
+/** One group of results as the runner keeps them: where and how they were measured. */
+export interface BenchSection {
+  title: string;
+  results: BenchResult[];
+}
