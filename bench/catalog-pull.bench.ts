@@ -81,6 +81,7 @@ export async function benchCatalogPull(
   const engine: number[] = [];
   const bare: number[] = [];
   const tasks: LongTasks[] = [];
+  const bareTasks: LongTasks[] = [];
   let rows = 0;
   // Alternated, so a slow moment of the machine falls on both sides alike.
   for (let i = 0; i + 1 < codes.length; i += 2) {
@@ -92,6 +93,7 @@ export async function benchCatalogPull(
     engine.push(e.ms);
     bare.push(b.ms);
     tasks.push(e.tasks);
+    bareTasks.push(b.tasks);
   }
   const m = median(engine);
   const base = median(bare);
@@ -109,5 +111,6 @@ export async function benchCatalogPull(
       totalMs: Math.max(...tasks.map((t) => t.totalMs)),
     },
     maxTaskMs: 50,
+    notes: `baseline: ${Math.max(...bareTasks.map((t) => t.count))} tasks > 50 ms, longest ${Math.max(...bareTasks.map((t) => t.longestMs)).toFixed(0)} ms`,
   };
 }

@@ -22,7 +22,7 @@ const onlyFlag = process.argv.indexOf('--only');
 const only = onlyFlag > 0 ? (process.argv[onlyFlag + 1] ?? '') : '';
 const wants = (part: string) => !only || only === part;
 /** Catalog pulls measured on each side. */
-const PULL_RUNS = 3;
+const PULL_RUNS = Number(process.env.BENCH_PULL_RUNS ?? '3');
 const PULL_ITEMS = 50000;
 
 await build({
