@@ -23,12 +23,24 @@ export default defineConfig(({ command }) => ({
   build: {
     target: 'es2022',
     sourcemap: true,
+    // Lists each surface's chunks, so tests and benchmarks can tell what each one loads first.
+    manifest: true,
     rollupOptions: {
       input: { index: root('index.html'), sw: root('src/till/cache/sw.ts') },
       output: {
         // The offline page worker lives at the site root, under a name that never changes, so
         // that it covers every path and the browser finds its updates.
         entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
+        // React and the shared pieces every surface uses get a chunk of their own, so the page's
+        // entry is imported by no other chunk and a new build can rename it alone.
+        codeSplitting: {
+          groups: [
+            {
+              name: 'common',
+              test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]|[\\/]src[\\/]shared[\\/]|preload-helper/,
+            },
+          ],
+        },
       },
     },
   },

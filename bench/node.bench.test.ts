@@ -4,15 +4,20 @@ import { it } from 'vitest';
 import { startServer } from '../integration/harness';
 import { openTestStore } from '../src/till/store/testing';
 import { benchPushThroughput } from './push-throughput.bench';
+import { savePart } from './results-file';
 import { report } from './stats';
 
 it('push throughput', async () => {
   const server = await startServer({ faults: false });
   try {
-    const codes = [server.createSetupCode().code, server.createSetupCode().code] as const;
-    const result = await benchPushThroughput(server.url, codes, () => openTestStore());
+    const codes = [1, 2, 3].map(() => server.createSetupCode().code);
+    const results = await benchPushThroughput(server.url, codes, () => openTestStore());
     console.log('Node (fake-indexeddb), development server on 127.0.0.1');
-    report([result]);
+    report(results);
+    savePart('node-push', {
+      title: 'Node (fake-indexeddb), development server on 127.0.0.1',
+      results,
+    });
   } finally {
     await server.close();
   }

@@ -12,7 +12,8 @@ import { build } from 'vite';
 import { createDevServer, type DevServer } from '../devserver';
 import { launchChromiumProfile } from './chromium';
 import { catalogItem } from '../src/till/store/fixtures';
-import { median } from './stats';
+import { median, p95, report, type BenchResult } from './stats';
+import { firstLoad, gzipKiB, SURFACES, type Surface } from './surface-chunks';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 9;
@@ -43,6 +44,11 @@ function makeCatalog() {
 const CASHIER = { name: 'Blessing Eze', pin: '1357' };
 
 interface StartTimes {
+  /** The longest main-thread task from the PIN's last key until the tiles, and how many over 50 ms. */
+  longestTask: number;
+  longTasks: number;
+  /** JS heap in use on the sale screen, after a garbage collection, in MB. */
+  heapMb: number;
   lock: number;
   /** From the PIN's last key to the till shell. */
   shell: number;
@@ -55,6 +61,11 @@ interface StartTimes {
 function watchStart() {
   const marks: Record<string, number> = {};
   (window as unknown as { startMarks: Record<string, number> }).startMarks = marks;
+  const tasks: [number, number][] = [];
+  (window as unknown as { longTasks: [number, number][] }).longTasks = tasks;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) tasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
   const check = () => {
     const now = performance.now();
     if (marks.lock === undefined) {
@@ -80,7 +91,7 @@ function watchStart() {
   );
 }
 
-async function launch(
+export async function launch(
   profile: string,
   offline: boolean,
 ): Promise<{ context: BrowserContext; page: Page }> {
@@ -107,21 +118,35 @@ async function coldStart(profile: string, url: string): Promise<StartTimes> {
     }
     await keypad.getByRole('button', { name: '✓', exact: true }).click();
     await page.locator('.sale-tile').first().waitFor({ timeout: 120000 });
-    const marks = await page.evaluate(
-      () => (window as unknown as { startMarks: Record<string, number> }).startMarks,
-    );
+    // What the till still does right after the tiles (the rest of the catalog, the low-stock
+    // list) belongs to the start too: a tap then must not wait either.
+    await page.waitForTimeout(1500);
+    const { marks, tasks } = await page.evaluate(() => ({
+      marks: (window as unknown as { startMarks: Record<string, number> }).startMarks,
+      tasks: (window as unknown as { longTasks: [number, number][] }).longTasks,
+    }));
     const { lock, press, shell, sale } = marks;
     if (lock === undefined || press === undefined || shell === undefined || sale === undefined) {
       throw new Error(`A start was not seen whole: ${JSON.stringify(marks)}`);
     }
-    return { lock, shell: shell - press, sale: sale - press };
+    const after = tasks.filter(([start, duration]) => start + duration > press);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    return {
+      lock,
+      shell: shell - press,
+      sale: sale - press,
+      longestTask: Math.max(0, ...after.map(([, d]) => d)),
+      longTasks: after.length,
+      heapMb: heap.usedSize / 1e6,
+    };
   } finally {
     await context.close();
   }
 }
 
 /** Enrolls the till online, lets the worker store the page, and leaves the first sync done. */
-async function setUp(profile: string, server: DevServer) {
+export async function setUp(profile: string, server: DevServer) {
   const { context, page } = await launch(profile, false);
   try {
     await page.goto(`${server.url}/pos`);
@@ -152,7 +177,7 @@ async function setUp(profile: string, server: DevServer) {
 }
 
 /** Writes the big catalog and the order history straight into the till's database. */
-async function addVolume(profile: string, url: string) {
+export async function addVolume(profile: string, url: string) {
   const { context, page } = await launch(profile, true);
   try {
     await page.addInitScript(idbHelpers);
@@ -266,11 +291,6 @@ function idbHelpers() {
   };
 }
 
-function p95(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)] ?? 0;
-}
-
 async function series(profile: string, url: string, label: string): Promise<StartTimes[]> {
   const runs: StartTimes[] = [];
   for (let i = 0; i < RUNS; i += 1) {
@@ -283,16 +303,80 @@ async function series(profile: string, url: string, label: string): Promise<Star
   return runs;
 }
 
-function line(name: string, goal: number, values: number[], baseline: number[]) {
-  const m = median(values);
-  const b = median(baseline);
-  const verdict = m <= goal ? `within ${goal} ms` : `OVER ${goal} ms`;
-  console.log(
-    `${name.padEnd(40)} median ${m.toFixed(0).padStart(6)} ms  p95 ${p95(values).toFixed(0).padStart(6)} ms  baseline median ${b.toFixed(0).padStart(6)} ms  ratio ${(m / b).toFixed(2)}  (${verdict})`,
-  );
+/** The JS heap of a page holding the same stored rows as plain arrays, and nothing else. */
+async function plainArraysHeapMb(profile: string, url: string): Promise<number> {
+  const { context, page } = await launch(profile, false);
+  try {
+    // A page of the same origin that runs none of the till's code.
+    await page.goto(`${url}/manifest.webmanifest`);
+    await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('pelmora-till');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error ?? new Error('open failed'));
+      });
+      const all = (table: string) =>
+        new Promise<unknown[]>((resolve, reject) => {
+          const request = db.transaction(table).objectStore(table).getAll();
+          request.onsuccess = () => resolve(request.result as unknown[]);
+          request.onerror = () => reject(request.error ?? new Error('read failed'));
+        });
+      (window as unknown as { held: unknown[] }).held = [await all('catalog'), await all('orders')];
+      db.close();
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    return heap.usedSize / 1e6;
+  } finally {
+    await context.close();
+  }
 }
 
-export async function benchOfflineStart(): Promise<void> {
+function timed(
+  name: string,
+  values: number[],
+  baseline: number[],
+  extra: Partial<BenchResult> = {},
+): BenchResult {
+  const m = median(values);
+  const b = median(baseline);
+  return {
+    name,
+    median: m,
+    p95: p95(values),
+    baseline: b,
+    ratio: m / b,
+    runs: values.length,
+    ...extra,
+  };
+}
+
+/** First-load gzip sizes per surface, with the budgets they are held to. */
+export function surfaceSizes(dist: string): BenchResult[] {
+  const budgets: Record<Surface, number | undefined> = {
+    till: 365,
+    shop: 90,
+    platform: 75,
+    office: undefined,
+  };
+  return SURFACES.map((surface) => {
+    const files = firstLoad(dist, surface);
+    const kib = gzipKiB(dist, files);
+    const budget = budgets[surface];
+    return {
+      name: `first load of the ${surface}, gzip`,
+      median: kib,
+      baseline: 0,
+      ratio: 0,
+      unit: 'KiB',
+      ...(budget === undefined ? {} : { limitMs: budget }),
+      notes: `${files.length} files`,
+    };
+  });
+}
+
+export async function benchOfflineStart(): Promise<BenchResult[]> {
   const dist = mkdtempSync(join(tmpdir(), 'pelmora-bench-dist-'));
   const profile = mkdtempSync(join(tmpdir(), 'pelmora-bench-offline-'));
   await build({
@@ -301,6 +385,7 @@ export async function benchOfflineStart(): Promise<void> {
     logLevel: 'error',
     build: { outDir: dist, emptyOutDir: true },
   });
+  const sizes = surfaceSizes(dist);
   // No shifts and no tables, so the cashier lands on the sale screen straight after the PIN.
   const server = await createDevServer({
     distDir: dist,
@@ -312,25 +397,46 @@ export async function benchOfflineStart(): Promise<void> {
     const baseline = await series(profile, server.url, 'baseline');
     await addVolume(profile, server.url);
     const loaded = await series(profile, server.url, '50,000 items');
-    console.log(`Offline cold start, CPU throttling ${THROTTLE}×, ${RUNS} runs each`);
-    line(
-      'navigation to lock screen',
-      LOCK_GOAL_MS,
-      loaded.map((t) => t.lock),
-      baseline.map((t) => t.lock),
-    );
-    line(
-      'PIN to till shell',
-      SALE_GOAL_MS,
-      loaded.map((t) => t.shell),
-      baseline.map((t) => t.shell),
-    );
-    line(
-      'PIN to sale screen with tiles',
-      SALE_GOAL_MS,
-      loaded.map((t) => t.sale),
-      baseline.map((t) => t.sale),
-    );
+    const plainHeap = await plainArraysHeapMb(profile, server.url);
+    const tasks = {
+      count: Math.max(...loaded.map((t) => t.longTasks)),
+      longestMs: Math.max(...loaded.map((t) => t.longestTask)),
+      totalMs: 0,
+    };
+    const heap = median(loaded.map((t) => t.heapMb));
+    return [
+      timed(
+        'offline start: navigation to lock screen',
+        loaded.map((t) => t.lock),
+        baseline.map((t) => t.lock),
+        { limitMs: LOCK_GOAL_MS, notes: 'baseline: the demo store alone' },
+      ),
+      timed(
+        'offline start: PIN to till shell',
+        loaded.map((t) => t.shell),
+        baseline.map((t) => t.shell),
+        { limitMs: SALE_GOAL_MS },
+      ),
+      timed(
+        'offline start: PIN to sale screen with tiles',
+        loaded.map((t) => t.sale),
+        baseline.map((t) => t.sale),
+        { limitMs: SALE_GOAL_MS, maxTaskMs: 50, longTasks: tasks },
+      ),
+      {
+        name: 'JS heap, sale screen, 50,000 items + 20,000 orders',
+        median: heap,
+        p95: p95(loaded.map((t) => t.heapMb)),
+        baseline: plainHeap,
+        ratio: heap / plainHeap,
+        target: 1.5,
+        limitMs: 60,
+        unit: 'MB',
+        runs: loaded.length,
+        notes: 'baseline: the same stored rows held as plain arrays',
+      },
+      ...sizes,
+    ];
   } finally {
     await server.close();
     rmSync(profile, { recursive: true, force: true });
@@ -339,4 +445,4 @@ export async function benchOfflineStart(): Promise<void> {
 }
 
 // Run directly: npx tsx bench/offline-start.ts
-if (process.argv[1] === fileURLToPath(import.meta.url)) await benchOfflineStart();
+if (process.argv[1] === fileURLToPath(import.meta.url)) report(await benchOfflineStart());

@@ -8,12 +8,14 @@ import {
   sellableItems,
   type Till,
 } from '../integration/till-harness';
-import type { LocalStore } from '../src/till/store';
+import type { LocalStore, StoredOperation } from '../src/till/store';
 import { signRequest } from '../src/till/sync';
+import { MAX_BATCH_OPS } from '../src/till/sync/sync-engine';
 import type { BenchResult } from './stats';
 
 const PUSH = '/api/pos/v1/sync/push';
-const BATCH = 50;
+// The engine's own batch size, so both sides make the same posts.
+const BATCH = MAX_BATCH_OPS;
 
 async function tillWithSales(
   serverUrl: string,
@@ -42,60 +44,137 @@ async function timeEnginePush(till: Till, count: number): Promise<number> {
   return (pull?.at ?? end) - start;
 }
 
-async function timeBareLoop(till: Till): Promise<number> {
+interface BareBatch {
+  ops: StoredOperation[];
+  body: unknown;
+}
+
+async function bareBatches(till: Till): Promise<BareBatch[]> {
   const ops = await till.store.outbox.where('status').equals('pending').toArray();
-  const bodies: unknown[] = [];
+  const batches: BareBatch[] = [];
   for (let i = 0; i < ops.length; i += BATCH) {
-    bodies.push({
-      batchId: crypto.randomUUID(),
-      sentAt: new Date().toISOString(),
-      ops: ops.slice(i, i + BATCH).map((op) => ({
-        opId: op.opId,
-        deviceSeq: op.seq,
-        type: op.type,
-        actorUid: op.actorUid,
-        createdAt: op.createdAt,
-        payload: op.payload,
-      })),
-    });
-  }
-  const url = till.identity.apiBase + PUSH;
-  const start = performance.now();
-  for (const body of bodies) {
-    // Signing is part of sending: the server refuses an unsigned batch.
-    const text = JSON.stringify(body);
-    const response = await fetch(url, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        'X-Pos-Device': till.identity.deviceId,
-        'X-Pos-Signature': await signRequest(till.identity, PUSH, text),
+    const slice = ops.slice(i, i + BATCH);
+    batches.push({
+      ops: slice,
+      body: {
+        batchId: crypto.randomUUID(),
+        sentAt: new Date().toISOString(),
+        ops: slice.map((op) => ({
+          opId: op.opId,
+          deviceSeq: op.seq,
+          type: op.type,
+          actorUid: op.actorUid,
+          createdAt: op.createdAt,
+          payload: op.payload,
+        })),
       },
-      body: text,
     });
-    if (!response.ok) throw new Error(`The bare loop got HTTP ${response.status}.`);
-    await response.json();
   }
+  return batches;
+}
+
+async function send(till: Till, body: unknown): Promise<void> {
+  const url = till.identity.apiBase + PUSH;
+  // Signing is part of sending: the server refuses an unsigned batch.
+  const text = JSON.stringify(body);
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      'X-Pos-Device': till.identity.deviceId,
+      'X-Pos-Signature': await signRequest(till.identity, PUSH, text),
+    },
+    body: text,
+  });
+  if (!response.ok) throw new Error(`The bare loop got HTTP ${response.status}.`);
+  await response.json();
+}
+
+/** The same posts, and nothing else. */
+async function timeBareLoop(till: Till): Promise<number> {
+  const batches = await bareBatches(till);
+  const start = performance.now();
+  for (const { body } of batches) await send(till, body);
   return performance.now() - start;
+}
+
+function orderIdOf(op: StoredOperation): string | null {
+  const order = (op.payload as { order?: { orderId?: unknown } } | null)?.order;
+  return op.type === 'order.create' && typeof order?.orderId === 'string' ? order.orderId : null;
+}
+
+/**
+ * The same posts and the same record writes, straight through Dexie: each batch's attempts
+ * counted before it is sent, then the operations marked synced and their orders' sync state set.
+ */
+async function timeBareLoopWithWrites(till: Till): Promise<number> {
+  const { store } = till;
+  const batches = await bareBatches(till);
+  const start = performance.now();
+  for (const { ops, body } of batches) {
+    await store.outbox.bulkPut(ops.map((op) => ({ ...op, attempts: op.attempts + 1 })));
+    await send(till, body);
+    const now = new Date().toISOString();
+    await store.transaction('rw', [store.outbox, store.orders], () =>
+      Promise.all([
+        store.outbox.bulkPut(
+          ops.map((op) => ({
+            ...op,
+            attempts: op.attempts + 1,
+            status: 'synced' as const,
+            syncedAt: now,
+            lastError: null,
+          })),
+        ),
+        store.orders.bulkUpdate(
+          ops.flatMap((op) => {
+            const key = orderIdOf(op);
+            return key === null ? [] : [{ key, changes: { syncState: 'synced' as const } }];
+          }),
+        ),
+      ]),
+    );
+  }
+  const ms = performance.now() - start;
+  const synced = await store.outbox.where('status').equals('synced').count();
+  if (synced !== batches.reduce((n, b) => n + b.ops.length, 0)) {
+    throw new Error(`The bare loop left only ${synced} operations synced.`);
+  }
+  return ms;
 }
 
 export async function benchPushThroughput(
   serverUrl: string,
-  codes: readonly [string, string],
+  codes: readonly string[],
   openStore: () => LocalStore,
   count = 5000,
-): Promise<BenchResult> {
-  const engineTill = await tillWithSales(serverUrl, codes[0], 'Engine', openStore(), count);
-  const bareTill = await tillWithSales(serverUrl, codes[1], 'Bare loop', openStore(), count);
+): Promise<BenchResult[]> {
+  const engineTill = await tillWithSales(serverUrl, codes[0] ?? '', 'Engine', openStore(), count);
+  const bareTill = await tillWithSales(serverUrl, codes[1] ?? '', 'Bare loop', openStore(), count);
   const engineMs = await timeEnginePush(engineTill, count);
   const bareMs = await timeBareLoop(bareTill);
-  const engineRate = count / (engineMs / 1000);
-  const bareRate = count / (bareMs / 1000);
-  return {
-    name: `push ${count} sales (${Math.round(engineRate)} vs ${Math.round(bareRate)} ops/s)`,
-    median: engineMs,
-    baseline: bareMs,
-    ratio: bareRate / engineRate,
-    target: 1.5,
-  };
+  const results: BenchResult[] = [
+    {
+      name: `push ${count} sales, to bare fetch loop (${Math.round(count / (engineMs / 1000))} vs ${Math.round(count / (bareMs / 1000))} ops/s)`,
+      median: engineMs,
+      baseline: bareMs,
+      ratio: engineMs / bareMs,
+      notes: 'baseline: the same posts only',
+    },
+  ];
+  // The third till does the same posts and the same writes as the engine, with bare Dexie.
+  const writer = codes[2];
+  if (writer) {
+    const writesTill = await tillWithSales(serverUrl, writer, 'Bare writes', openStore(), count);
+    const writesMs = await timeBareLoopWithWrites(writesTill);
+    results.unshift({
+      name: `push ${count} sales, to bare fetch + Dexie writes`,
+      median: engineMs,
+      baseline: writesMs,
+      ratio: engineMs / writesMs,
+      target: 1.3,
+      notes: 'baseline: the same posts, attempts, statuses and order sync states',
+    });
+  }
+  return results;
 }

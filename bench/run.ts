@@ -1,23 +1,30 @@
 // npm run bench: builds the benchmark page, opens it in headless Chromium (real IndexedDB) and
-// prints every benchmark as a ratio to a baseline measured in the same run.
-// Options: --throttle N slows the CPU N times through the DevTools protocol (a low-end tablet).
+// prints every benchmark as a ratio to a baseline measured in the same run, then writes the
+// whole run, with the Node part run before it, to bench/results/ as a markdown table and JSON.
+// Options: --throttle N slows the CPU N times through the DevTools protocol (4, a low-end
+// tablet, unless told otherwise); --only orders|search|push|sale|pull|offline runs one part.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { createDevServer } from '../devserver';
+import { createDevServer, type DevServer } from '../devserver';
 import { launchChromiumProfile } from './chromium';
 import { benchOfflineStart } from './offline-start';
-import { report, type BenchResult } from './stats';
+import { takeParts, writeRun } from './results-file';
+import { report, type BenchResult, type BenchSection } from './stats';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const outDir = join(here, 'results', 'page');
 const throttleFlag = process.argv.indexOf('--throttle');
-const throttle = throttleFlag > 0 ? Number(process.argv[throttleFlag + 1] ?? '1') : 1;
-// --only orders|search|push|sale|offline|shift|orders-list runs one benchmark of the page.
+const throttle = throttleFlag > 0 ? Number(process.argv[throttleFlag + 1] ?? '4') : 4;
+// --only orders|search|compaction|push|sale|shift|orders-list|pull|offline runs one part.
 const onlyFlag = process.argv.indexOf('--only');
 const only = onlyFlag > 0 ? (process.argv[onlyFlag + 1] ?? '') : '';
+const wants = (part: string) => !only || only === part;
+/** Catalog pulls measured on each side. */
+const PULL_RUNS = Number(process.env.BENCH_PULL_RUNS ?? '3');
+const PULL_ITEMS = 50000;
 
 await build({
   root: join(here, 'page'),
@@ -27,15 +34,16 @@ await build({
 
 // The development server serves the page, so the page's sync benchmark talks to it same-origin.
 const server = await createDevServer({ distDir: outDir, features: { shifts: false } });
-const newCodes = () => [server.createSetupCode().code, server.createSetupCode().code].join(',');
+const newCodes = (s: DevServer, n: number) =>
+  Array.from({ length: n }, () => s.createSetupCode().code).join(',');
 const query =
-  `codes500=${encodeURIComponent(newCodes())}&codes5000=${encodeURIComponent(newCodes())}` +
+  `codes500=${encodeURIComponent(newCodes(server, 3))}&codes5000=${encodeURIComponent(newCodes(server, 3))}` +
   (only ? `&only=${only}` : '');
 
 let version = '';
 
 /** One run of the page in a fresh on-disk profile, the kind of storage a till has. */
-async function runPage(pageQuery: string, rate: number): Promise<BenchResult[]> {
+async function runPage(url: string, pageQuery: string, rate: number): Promise<BenchResult[]> {
   const profile = mkdtempSync(join(tmpdir(), 'pelmora-bench-'));
   const context = await launchChromiumProfile(profile);
   version = context.browser()?.version() ?? version;
@@ -46,39 +54,98 @@ async function runPage(pageQuery: string, rate: number): Promise<BenchResult[]> 
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     }
-    await page.goto(`${server.url}/?${pageQuery}`);
+    await page.goto(`${url}/?${pageQuery}`);
     await page.waitForFunction(() => typeof window.runBenchmarks === 'function');
-    return await page.evaluate(() => window.runBenchmarks());
+    return await page.evaluate(() => window.runBenchmarks(), undefined);
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
   }
 }
 
-try {
-  if (only !== 'sale' && only !== 'offline' && only !== 'shift' && only !== 'orders-list') {
-    const results = await runPage(query, throttle);
-    console.log(`Chromium ${version}, on-disk profile, CPU throttling ${throttle}×`);
-    report(results);
+/** A server whose catalog holds `items` rows besides the demo's, for a first setup's pull. */
+async function serverWithCatalog(items: number): Promise<DevServer> {
+  const big = await createDevServer({ distDir: outDir, features: { shifts: false } });
+  for (let i = 0; i < items; i += 1) {
+    big.catalog.save({
+      variationId: `bench-${String(i).padStart(6, '0')}`,
+      productId: `bench-p${Math.floor(i / 3)}`,
+      productTitle: `Bench product ${Math.floor(i / 3)}`,
+      title: `Bench product ${Math.floor(i / 3)} size ${i % 3}`,
+      sku: `BENCH-${i}`,
+      barcode: String(7000000000000 + i),
+      category: ['Drinks', 'Food', 'Household'][i % 3] ?? 'Drinks',
+      price: 50000 + (i % 100) * 100,
+      priceTiers: [],
+      taxCategories: [],
+      volumeMl: null,
+      ageRestricted: false,
+      active: 1,
+      modifierGroup: null,
+      modifierGroups: [],
+      reorderLevel: i % 500 === 0 ? 10 : null,
+      attributes: { size: String(i % 3) },
+      imageUrl: null,
+    });
   }
-  // The sale screen's and the Orders list's goals are set for a low-end tablet: 4× slower than
-  // this machine at least. Each in a page of its own, so neither runs in the other's leftovers.
-  for (const page of ['sale', 'orders-list']) {
-    if (only && only !== page) continue;
-    const rate = Math.max(4, throttle);
-    const results = await runPage(`only=${page}`, rate);
-    console.log(`Chromium ${version}, on-disk profile, CPU throttling ${rate}×`);
-    report(results);
+  return big;
+}
+
+const sections: BenchSection[] = [];
+const parts = takeParts();
+sections.push(...parts.sections);
+function section(title: string, results: BenchResult[]) {
+  console.log(title);
+  report(results);
+  sections.push({ title, results });
+}
+
+try {
+  if (!['sale', 'shift', 'orders-list', 'offline', 'pull'].includes(only)) {
+    const results = await runPage(server.url, query, throttle);
+    section(`Chromium ${version}, on-disk profile, CPU throttling ${throttle}×`, results);
+  }
+  // The sale screen's goals are set for a low-end tablet: 4× slower than this machine at least.
+  const rate = Math.max(4, throttle);
+  if (wants('sale')) {
+    const results = await runPage(server.url, 'only=sale', rate);
+    section(`Sale screen, Chromium ${version}, on-disk profile, CPU throttling ${rate}×`, results);
+  }
+  // The shift screen's live figures and the Orders list, each in a page of its own so neither
+  // runs in another's leftovers.
+  for (const [page, title] of [
+    ['shift', 'Shift figures'],
+    ['orders-list', 'Orders list'],
+  ] as const) {
+    if (!wants(page)) continue;
+    const results = await runPage(server.url, `only=${page}`, rate);
+    section(`${title}, Chromium ${version}, on-disk profile, CPU throttling ${rate}×`, results);
+  }
+  if (wants('pull')) {
+    const big = await serverWithCatalog(PULL_ITEMS);
+    try {
+      const codes = encodeURIComponent(newCodes(big, PULL_RUNS * 2));
+      const results = await runPage(big.url, `only=pull&codesPull=${codes}`, rate);
+      section(`First setup's catalog pull, Chromium ${version}, CPU throttling ${rate}×`, results);
+    } finally {
+      await big.close();
+    }
   }
   // A cold start of the real till with no internet, 50,000 items and 20,000 orders stored.
-  if (!only || only === 'offline') await benchOfflineStart();
-  // So are the shift screen's live figures.
-  if (!only || only === 'shift') {
-    const rate = Math.max(4, throttle);
-    const results = await runPage('only=shift', rate);
-    console.log(`Chromium ${version}, on-disk profile, CPU throttling ${rate}×`);
-    report(results);
+  if (wants('offline')) {
+    const results = await benchOfflineStart();
+    section(
+      `Offline cold start of the built till, Chromium ${version}, CPU throttling 4×`,
+      results,
+    );
   }
 } finally {
   await server.close();
 }
+
+const written = writeRun(
+  sections,
+  `Chromium ${version}; page benchmarks at ${throttle}× CPU throttling, the sale screen, catalog pull and cold start at 4× or more.`,
+);
+parts.done();
+console.log(`Written: ${written.join(', ')}`);

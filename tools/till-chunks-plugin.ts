@@ -1,8 +1,8 @@
 // Names in the page every chunk the till loads on demand. The offline page worker stores exactly
 // the assets a page names, so a chunk left unnamed would be missing on the first offline start.
-// They are named in a meta element, which the browser never fetches: the one page also serves the
-// shop and the platform site, whose visitors must not download the till. The other surfaces'
-// chunks stay out: a till never opens them.
+// The list is data, not preload links: the page serves every surface, and a shop visitor on
+// mobile data must not fetch the till. The till preloads them itself once it knows it is the
+// till. The other surfaces' chunks stay out: a till never opens them.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 interface ChunkLike {
@@ -57,6 +57,9 @@ export function tillChunks(bundle: BundleLike, otherSurfaces: readonly string[])
   return found;
 }
 
+/** The page element that lists the till's chunks. */
+export const TILL_CHUNKS_ID = 'till-chunks';
+
 export function tillChunksPlugin(otherSurfaces: readonly string[]): Plugin {
   let base = '/';
   return {
@@ -69,12 +72,12 @@ export function tillChunksPlugin(otherSurfaces: readonly string[]): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return html;
-        const files = tillChunks(ctx.bundle, otherSurfaces).map((name) => `${base}${name}`);
-        if (files.length === 0) return html;
+        const chunks = tillChunks(ctx.bundle, otherSurfaces).map((name) => `${base}${name}`);
         const tags: HtmlTagDescriptor[] = [
           {
-            tag: 'meta',
-            attrs: { name: 'pelmora-till-assets', content: files.join(' ') },
+            tag: 'script',
+            attrs: { type: 'application/json', id: TILL_CHUNKS_ID },
+            children: JSON.stringify(chunks),
             injectTo: 'head',
           },
         ];

@@ -1,5 +1,7 @@
 // Runs inside Chromium on its real IndexedDB; the runner calls window.runBenchmarks().
 import { LocalStore } from '../../src/till/store';
+import { benchCatalogPull } from '../catalog-pull.bench';
+import { benchCompaction } from '../compaction.bench';
 import { benchCreateOrder } from '../create-order.bench';
 import { benchOrdersList } from '../orders-list.bench';
 import { benchPushThroughput } from '../push-throughput.bench';
@@ -20,16 +22,19 @@ async function runBenchmarks(): Promise<BenchResult[]> {
   const results: BenchResult[] = [];
   if (!only || only === 'orders') results.push(await benchCreateOrder(openStore));
   if (!only || only === 'search') results.push(...(await benchSearchCatalog(openStore)));
+  if (!only || only === 'compaction') results.push(await benchCompaction(openStore));
   if (only === 'sale') results.push(...(await benchSaleScreen(openStore)));
   if (only === 'shift') results.push(...(await benchShiftFigures(openStore)));
   if (only === 'orders-list') results.push(...(await benchOrdersList(openStore)));
+  if (only === 'pull') {
+    const codes = params.get('codesPull')?.split(',') ?? [];
+    results.push(await benchCatalogPull(window.location.origin, codes, openStore));
+  }
   // The page is served by the development server; the runner hands it two setup codes per run.
-  for (const count of only === 'sale' || only === 'shift' || only === 'orders-list'
-    ? []
-    : [500, 5000]) {
-    const [a, b] = params.get(`codes${count}`)?.split(',') ?? [];
-    if (a && b)
-      results.push(await benchPushThroughput(window.location.origin, [a, b], openStore, count));
+  for (const count of !only || only === 'push' ? [500, 5000] : []) {
+    const codes = params.get(`codes${count}`)?.split(',') ?? [];
+    if (codes.length >= 2)
+      results.push(...(await benchPushThroughput(window.location.origin, codes, openStore, count)));
   }
   return results;
 }

@@ -3,8 +3,9 @@ import { NoticeProvider } from '../shared';
 import { isSignUpPath, type Surface } from './surface';
 import './app.css';
 
-// Each surface is a chunk of its own, loaded only where it is shown: the shop's first load carries
-// nothing of the till, and the till nothing of the others.
+// Each surface loads only where it is shown, so none weighs on another's first load: a shop
+// visitor on mobile data never fetches the till. The till's chunks are all stored for offline
+// starts by its page worker.
 const TillRoot = lazy(() => import('../till/shell').then((m) => ({ default: m.TillRoot })));
 const OfficeApp = lazy(() => import('../office').then((m) => ({ default: m.OfficeApp })));
 const PricingPage = lazy(() => import('../platform').then((m) => ({ default: m.PricingPage })));

@@ -1,15 +1,15 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { nativeEvents } from '../till/hardware';
 import { App } from './app';
-import { chooseSurface, shopDomainSetting } from './surface';
-import { addTillHeadLinks, registerOfflineWorker } from './till-page';
+import { chooseSurface, inNativeShell, shopDomainSetting } from './surface';
+import { addTillHeadLinks, preloadTillChunks, registerOfflineWorker } from './till-page';
 
 // The surface is fixed for the life of the page.
 const path = window.location.pathname;
-const native = nativeEvents.isNative();
+const native = inNativeShell();
 const surface = chooseSurface(path, native, window.location.hostname, shopDomainSetting());
 
+if (surface === 'pos') preloadTillChunks();
 // The native shell installs and caches the app itself.
 if (surface === 'pos' && !native) {
   addTillHeadLinks();

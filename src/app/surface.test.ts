@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chooseSurface, isSignUpPath } from './surface';
+import { chooseSurface, inNativeShell, isSignUpPath } from './surface';
 
 describe('chooseSurface', () => {
   it.each([
@@ -57,5 +57,35 @@ describe('isSignUpPath', () => {
     { path: '/pricing/start', want: false },
   ])('$path is the sign-up page: $want', ({ path, want }) => {
     expect(isSignUpPath(path)).toBe(want);
+  });
+});
+
+describe('inNativeShell', () => {
+  it.each([
+    { name: 'a plain browser', scope: {}, want: false },
+    {
+      name: 'a bridge on the web',
+      scope: { Capacitor: { isNativePlatform: () => false } },
+      want: false,
+    },
+    {
+      name: 'the native shell',
+      scope: { Capacitor: { isNativePlatform: () => true } },
+      want: true,
+    },
+    { name: 'a bridge without the question', scope: { Capacitor: {} }, want: false },
+    {
+      name: 'a bridge that fails',
+      scope: {
+        Capacitor: {
+          isNativePlatform: () => {
+            throw new Error('no bridge');
+          },
+        },
+      },
+      want: false,
+    },
+  ])('in $name: $want', ({ scope, want }) => {
+    expect(inNativeShell(scope)).toBe(want);
   });
 });

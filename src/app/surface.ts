@@ -41,3 +41,22 @@ export function chooseSurface(
 export function isSignUpPath(path: string): boolean {
   return isUnder(path, '/start');
 }
+
+interface NativeBridge {
+  isNativePlatform?: () => boolean;
+}
+
+/**
+ * Whether the page runs in the native till shell. Its bridge announces itself on the page
+ * before any script runs; asking it directly keeps the till's hardware code, and the native
+ * plugins, out of the first load of the surfaces that never run there.
+ */
+export function inNativeShell(
+  scope: { Capacitor?: NativeBridge } = globalThis as { Capacitor?: NativeBridge },
+): boolean {
+  try {
+    return scope.Capacitor?.isNativePlatform?.() === true;
+  } catch {
+    return false;
+  }
+}

@@ -1,6 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { addTillHeadLinks, registerOfflineWorker, type WorkerPage } from './till-page';
+import {
+  addTillHeadLinks,
+  preloadTillChunks,
+  registerOfflineWorker,
+  TILL_CHUNKS_ID,
+  type WorkerPage,
+} from './till-page';
 
 afterEach(() => {
   document.head.innerHTML = '';
@@ -61,5 +67,33 @@ describe('registerOfflineWorker', () => {
       registerOfflineWorker(page);
       load();
     }).not.toThrow();
+  });
+});
+
+describe('preloadTillChunks', () => {
+  it.each([
+    {
+      list: '["/assets/shell-a.js","/assets/web-b.js"]',
+      want: ['/assets/shell-a.js', '/assets/web-b.js'],
+    },
+    { list: '["/assets/a.js","/assets/a.js"]', want: ['/assets/a.js'] },
+    { list: '["https://elsewhere.example/x.js","/assets/a.js",7]', want: ['/assets/a.js'] },
+    { list: '["/assets/a.js","/assets/a.css"]', want: ['/assets/a.js'], styles: ['/assets/a.css'] },
+    { list: 'not a list', want: [] },
+    { list: '{"a":1}', want: [] },
+    { list: null, want: [] },
+  ])('preloads the listed chunks of its own: $list', ({ list, want, styles = [] }) => {
+    if (list !== null) {
+      const script = document.createElement('script');
+      script.type = 'application/json';
+      script.id = TILL_CHUNKS_ID;
+      script.textContent = list;
+      document.head.append(script);
+    }
+    preloadTillChunks(document);
+    const links = [...document.head.querySelectorAll('link[rel="modulepreload"]')];
+    expect(links.map((l) => l.getAttribute('href'))).toEqual(want);
+    const sheets = [...document.head.querySelectorAll('link[rel="preload"][as="style"]')];
+    expect(sheets.map((l) => l.getAttribute('href'))).toEqual(styles);
   });
 });

@@ -17,6 +17,38 @@ export function addTillHeadLinks(doc: Document = document): void {
   }
 }
 
+/** The page element the build fills with the till's on-demand chunks. */
+export const TILL_CHUNKS_ID = 'till-chunks';
+
+/**
+ * Starts fetching every chunk the till loads on demand, so its screens open at once. The build
+ * lists them in the page for the till alone to fetch; a page without the list fetches nothing.
+ */
+export function preloadTillChunks(doc: Document = document): void {
+  let chunks: unknown;
+  try {
+    chunks = JSON.parse(doc.getElementById(TILL_CHUNKS_ID)?.textContent ?? '[]');
+  } catch {
+    return;
+  }
+  if (!Array.isArray(chunks)) return;
+  for (const href of chunks) {
+    if (typeof href !== 'string' || !href.startsWith('/assets/')) continue;
+    if (doc.head.querySelector(`link[href="${href}"]`)) continue;
+    const link = doc.createElement('link');
+    // Stylesheets are fetched ahead too, but only applied when their chunk asks for them.
+    if (href.endsWith('.css')) {
+      link.rel = 'preload';
+      link.setAttribute('as', 'style');
+    } else {
+      link.rel = 'modulepreload';
+      link.crossOrigin = '';
+    }
+    link.href = href;
+    doc.head.append(link);
+  }
+}
+
 export interface WorkerPage {
   readonly document: Pick<Document, 'readyState'>;
   readonly navigator: { readonly serviceWorker?: Pick<ServiceWorkerContainer, 'register'> };

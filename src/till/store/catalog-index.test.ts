@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CatalogIndex } from './catalog-index';
+import { CatalogIndex, READ_PAGE } from './catalog-index';
 import { isLoaded } from './live';
 import { findByCode, readSearchCatalog } from './queries';
 import type { CatalogItem } from './records';
@@ -214,5 +214,29 @@ describe('CatalogIndex', () => {
     await store.meta.put({ key: 'printers', value: [] });
     await new Promise((resolve) => setTimeout(resolve, 80));
     expect(index.version).toBe(before);
+  });
+
+  it('reads a catalog of many pages whole, as the stored search and lookup do', async () => {
+    // More rows than one page, shuffled names, repeated barcodes and SKUs across pages, some
+    // rows inactive or modifiers: the index is read a page at a time and sorted in slices.
+    const many = Array.from({ length: READ_PAGE * 3 + 17 }, (_, i) =>
+      catalogItem({
+        variationId: `v${String((i * 7919) % 5000).padStart(5, '0')}-${i}`,
+        productId: `p${i % 300}`,
+        productTitle: ['Zobo', 'ábsolut', 'Coke', 'coke', 'Malt'][i % 5] ?? 'Malt',
+        title: `size ${(i * 31) % 97}`,
+        sku: `SKU-${i % 700}`,
+        barcode: i % 4 === 0 ? null : String(1000 + (i % 900)),
+        active: i % 11 === 0 ? 0 : 1,
+        modifierGroup: i % 13 === 0 ? 'extras' : null,
+      }),
+    );
+    const { store, index } = await loadedIndex(many);
+    for (const term of ['', 'coke', 'size 9', '1005']) {
+      expect(index.search(term, null)).toEqual(await readSearchCatalog(term, null, store));
+    }
+    for (const code of ['1005', '1899', 'sku-650', 'SKU-3']) {
+      expect(index.findCode(code)).toEqual(await findByCode(code, store));
+    }
   });
 });

@@ -8,6 +8,7 @@ import { localStore, type LocalStore } from './local-store';
 import { isLoaded, NOT_LOADED, type Loadable } from './live';
 import { compareCatalogRows } from './queries';
 import type { CatalogItem } from './records';
+import { Slicer, sortInSlices } from './slices';
 
 // Characters no one types: one keeps a row's fields apart, the other its neighbours, so a term
 // can never match across two fields or two rows.
@@ -27,30 +28,37 @@ function hasSeparator(text: string): boolean {
  * comparison per row on a big catalog.
  */
 class SearchRows {
-  readonly text: string;
-  /** Where each row's text begins in `text`. */
-  readonly starts: Int32Array;
-  /** Row positions by lower-case barcode, in search order. */
-  readonly barcodes = new Map<string, number[]>();
+  private constructor(
+    readonly rows: readonly CatalogItem[],
+    readonly text: string,
+    /** Where each row's text begins in `text`. */
+    readonly starts: Int32Array,
+    /** Row positions by lower-case barcode, in search order. */
+    readonly barcodes: Map<string, number[]>,
+  ) {}
 
-  constructor(readonly rows: readonly CatalogItem[]) {
+  /** Lays the rows' text out in slices, so a big catalog never holds the main thread long. */
+  static async build(rows: readonly CatalogItem[], slicer: Slicer): Promise<SearchRows> {
     const parts: string[] = [];
-    this.starts = new Int32Array(rows.length);
+    const starts = new Int32Array(rows.length);
+    const barcodes = new Map<string, number[]>();
     let offset = 0;
-    rows.forEach((row, i) => {
+    for (let i = 0; i < rows.length; i += 1) {
+      const row = rows[i] as CatalogItem;
       const fields = [row.title, row.productTitle, row.sku].map(withoutSeparators);
       const part = fields.join(FIELD).toLowerCase() + ROW;
-      this.starts[i] = offset;
+      starts[i] = offset;
       offset += part.length;
       parts.push(part);
       if (typeof row.barcode === 'string') {
         const key = row.barcode.toLowerCase();
-        const list = this.barcodes.get(key);
+        const list = barcodes.get(key);
         if (list) list.push(i);
-        else this.barcodes.set(key, [i]);
+        else barcodes.set(key, [i]);
       }
-    });
-    this.text = parts.join('');
+      if ((i & 63) === 0 && slicer.due) await slicer.pause();
+    }
+    return new SearchRows(rows, parts.join(''), starts, barcodes);
   }
 
   /** The row whose text holds position `at`. */
@@ -101,24 +109,58 @@ function soldOnItsOwn(row: CatalogItem): boolean {
 /** How long writes that come in a run (the pages of a catalog pull) are gathered into one read. */
 const GATHER_MS = 30;
 
-function byVariationId(a: CatalogItem, b: CatalogItem): number {
-  return a.variationId < b.variationId ? -1 : a.variationId > b.variationId ? 1 : 0;
-}
-
 interface CodeMaps {
   barcodes: Map<string, CatalogItem>;
   skus: Map<string, CatalogItem>;
 }
 
-/** Every active row by its exact barcode and its lower-case SKU, the lowest variation id first. */
-function codeMaps(active: readonly CatalogItem[]): CodeMaps {
+/** Rows read from the table at a time: each read is one task, kept short on a slow tablet. */
+export const READ_PAGE = 1000;
+
+/**
+ * Every catalog row that `keep` accepts, in variation id order, a page at a time: reading a big
+ * catalog whole turns its rows into objects in one task of seconds on a slow tablet. Pages are
+ * read in separate transactions; a write between two of them reaches a reader that follows the
+ * table as a change, and it reads again. Only the store's own promises are awaited, so a live
+ * query that calls it still sees which table it read.
+ */
+export async function readCatalogInPages<T extends CatalogItem>(
+  store: LocalStore,
+  keep: (row: CatalogItem) => row is T,
+  afterPage: () => void = () => {},
+): Promise<T[]> {
+  const kept: T[] = [];
+  let last: string | null = null;
+  for (;;) {
+    const page: CatalogItem[] = await (last === null
+      ? store.catalog.limit(READ_PAGE).toArray()
+      : store.catalog.where('variationId').above(last).limit(READ_PAGE).toArray());
+    afterPage();
+    for (const row of page) if (keep(row)) kept.push(row);
+    const end = page[page.length - 1];
+    if (page.length < READ_PAGE || end === undefined) return kept;
+    last = end.variationId;
+  }
+}
+
+function isActive(row: CatalogItem): row is CatalogItem {
+  return row.active === 1;
+}
+
+/**
+ * Every active row by its exact barcode and its lower-case SKU, the lowest variation id first
+ * (the rows come in that order).
+ */
+async function codeMaps(active: readonly CatalogItem[], slicer: Slicer): Promise<CodeMaps> {
   const barcodes = new Map<string, CatalogItem>();
   const skus = new Map<string, CatalogItem>();
-  for (const row of [...active].sort(byVariationId)) {
+  for (let i = 0; i < active.length; i += 1) {
+    const row = active[i] as CatalogItem;
     if (typeof row.barcode === 'string' && !barcodes.has(row.barcode))
       barcodes.set(row.barcode, row);
     const sku = row.sku.toLowerCase();
     if (!skus.has(sku)) skus.set(sku, row);
+    if ((i & 255) === 0 && slicer.due) await slicer.pause();
   }
   return { barcodes, skus };
 }
@@ -230,10 +272,14 @@ export class CatalogIndex {
       while (this.stale && this.listeners.size > 0) {
         this.stale = false;
         try {
-          const all = await this.store.catalog.where('active').equals(1).toArray();
-          const sold = all.filter(soldOnItsOwn).sort(compareCatalogRows);
-          this.rows = new SearchRows(sold);
-          this.codes = codeMaps(all.filter((row) => row.active === 1));
+          // Built in slices: a big catalog takes seconds on a slow tablet, and the till must
+          // keep answering taps (and scans, through the stored lookup) meanwhile.
+          const slicer = new Slicer();
+          const active = await readCatalogInPages(this.store, isActive, () => slicer.restart());
+          const codes = await codeMaps(active, slicer);
+          const sold = await sortInSlices(active.filter(soldOnItsOwn), compareCatalogRows, slicer);
+          this.rows = await SearchRows.build(sold, slicer);
+          this.codes = codes;
           this.error = null;
         } catch (error) {
           this.error = error;

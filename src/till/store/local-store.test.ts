@@ -1,10 +1,12 @@
+import { Dexie } from 'dexie';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { ConfigMissingError, DeviceNotEnrolledError } from './errors';
 import { readIdentity, requireConfig, requireIdentity } from './identity';
-import { localStore, wipeLocalStore } from './local-store';
+import { LocalStore, localStore, wipeLocalStore } from './local-store';
 import { readMeta, writeMeta } from './meta';
 import { localLedgerEntries, newOperation } from './operations';
-import { openTestStore, reopenTestStore, testConfig, testIdentity } from './testing';
+import { catalogItem, openTestStore, reopenTestStore, testConfig, testIdentity } from './testing';
 
 describe('the local store schema', () => {
   it('has exactly the till tables with their keys and indexes', async () => {
@@ -26,7 +28,15 @@ describe('the local store schema', () => {
       catalog: {
         key: 'variationId',
         auto: false,
-        indexes: ['active', 'barcode', 'category', 'modifierGroup', 'productId', 'sku'],
+        indexes: [
+          'active',
+          'barcode',
+          'category',
+          'modifierGroup',
+          'productId',
+          'reorderLevel',
+          'sku',
+        ],
       },
       ledger: {
         key: 'entryId',
@@ -45,6 +55,26 @@ describe('the local store schema', () => {
       tableStates: { key: '[locationId+tableId]', auto: false, indexes: [] },
       printJobs: { key: 'id', auto: true, indexes: ['status'] },
     });
+  });
+
+  it('keeps the catalog of a till through the upgrade that indexes reorder levels', async () => {
+    const factory = new IDBFactory();
+    const name = `upgrade-${Date.now()}`;
+    const old = new Dexie(name, { indexedDB: factory, IDBKeyRange });
+    old.version(1).stores({
+      catalog: 'variationId, active, barcode, sku, modifierGroup, productId, category',
+    });
+    await old
+      .table('catalog')
+      .bulkPut([
+        catalogItem({ variationId: 'watched', reorderLevel: 5 }),
+        catalogItem({ variationId: 'plain' }),
+      ]);
+    old.close();
+    const store = new LocalStore({ name, indexedDB: factory, IDBKeyRange });
+    expect(await store.catalog.count()).toBe(2);
+    const watched = await store.catalog.where('reorderLevel').above(0).primaryKeys();
+    expect(watched).toEqual(['watched']);
   });
 
   it('numbers outbox operations in insertion order and returns them by status oldest first', async () => {

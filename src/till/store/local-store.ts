@@ -70,6 +70,11 @@ export class LocalStore extends Dexie {
       tableStates: '[locationId+tableId]',
       printJobs: '++id, status',
     });
+    // Items with a reorder level, so the low-stock list reads those few instead of the catalog.
+    this.version(2).stores({
+      catalog:
+        'variationId, active, barcode, sku, modifierGroup, productId, category, reorderLevel',
+    });
   }
 }
 

@@ -69,9 +69,10 @@ export async function lowStockList(
   store: LocalStore = localStore(),
 ): Promise<LowStockItem[]> {
   if (!locationId) return [];
-  // The whole table in one read, filtered in memory: an index read is slower, and a Dexie
-  // filter walks a cursor row by row, which on tens of thousands of rows is far slower.
-  const watched = (await store.catalog.toArray()).filter(
+  // Only rows with a reorder level are in its index: a few among tens of thousands.
+  const watched = (
+    await store.catalog.where('reorderLevel').between(-Infinity, Infinity, true, true).toArray()
+  ).filter(
     (row): row is CatalogItem & { reorderLevel: number } =>
       row.active === 1 && typeof row.reorderLevel === 'number',
   );

@@ -282,36 +282,53 @@ export async function applyChanges(
   });
 }
 
-/** Folds confirmed rows into the baseline once there are enough; returns how many were folded. */
+/** Confirmed rows folded per transaction: each slice is short enough to keep a tablet responsive. */
+export const COMPACTION_SLICE = 500;
+
+/**
+ * Folds confirmed rows into the baseline once there are enough; returns how many were folded.
+ * The rows go a slice at a time, each slice in a transaction of its own that adds them to the
+ * baseline and deletes them together: the stock on hand is the same after every commit, so a
+ * power cut part way leaves nothing counted twice or lost, and no slice holds the screen long.
+ */
 export async function compactLedger(
   store: LocalStore,
   threshold: number = COMPACTION_THRESHOLD,
 ): Promise<number> {
-  return store.transaction('rw', [store.ledger, store.stockBaseline], async () => {
-    const rows = await store.ledger.where('confirmed').equals(1).toArray();
-    if (rows.length < threshold) return 0;
-    const sums = new Map<string, StockBaselineRow>();
-    for (const row of rows) {
-      const key = JSON.stringify([row.locationId, row.variationId]);
-      const sum = sums.get(key);
-      if (sum) sum.quantity += row.delta;
-      else
-        sums.set(key, {
-          locationId: row.locationId,
-          variationId: row.variationId,
-          quantity: row.delta,
-        });
-    }
-    const folded = [...sums.values()];
-    const old = await store.stockBaseline.bulkGet(
-      folded.map((r): [string, string] => [r.locationId, r.variationId]),
+  if ((await store.ledger.where('confirmed').equals(1).count()) < threshold) return 0;
+  let folded = 0;
+  for (;;) {
+    const slice = await store.transaction('rw', [store.ledger, store.stockBaseline], () =>
+      foldConfirmed(store, COMPACTION_SLICE),
     );
-    await store.stockBaseline.bulkPut(
-      folded.map((r, i) => ({ ...r, quantity: (old[i]?.quantity ?? 0) + r.quantity })),
-    );
-    await store.ledger.bulkDelete(rows.map((r) => r.entryId));
-    return rows.length;
-  });
+    folded += slice;
+    if (slice < COMPACTION_SLICE) return folded;
+  }
+}
+
+async function foldConfirmed(store: LocalStore, limit: number): Promise<number> {
+  const rows = await store.ledger.where('confirmed').equals(1).limit(limit).toArray();
+  const sums = new Map<string, StockBaselineRow>();
+  for (const row of rows) {
+    const key = JSON.stringify([row.locationId, row.variationId]);
+    const sum = sums.get(key);
+    if (sum) sum.quantity += row.delta;
+    else
+      sums.set(key, {
+        locationId: row.locationId,
+        variationId: row.variationId,
+        quantity: row.delta,
+      });
+  }
+  const folded = [...sums.values()];
+  const old = await store.stockBaseline.bulkGet(
+    folded.map((r): [string, string] => [r.locationId, r.variationId]),
+  );
+  await store.stockBaseline.bulkPut(
+    folded.map((r, i) => ({ ...r, quantity: (old[i]?.quantity ?? 0) + r.quantity })),
+  );
+  await store.ledger.bulkDelete(rows.map((r) => r.entryId));
+  return rows.length;
 }
 
 export class SyncEngine {
