@@ -11,6 +11,7 @@ import { printDocument, printingDeps, receiptDocument } from '../printing';
 import { SellingDepsProvider, type PrintReceipt } from '../selling';
 import { ManageDepsProvider } from './manage-deps';
 import { StartupGate } from './startup-gate';
+import { StorageGuard } from './storage-guard';
 import { tillDeps, type TillDeps } from './till-deps';
 import { TillDepsContext } from './till-deps-context';
 
@@ -50,7 +51,9 @@ export function TillRoot({ deps, notices, staff }: TillRootProps) {
           <ManageDepsProvider deps={manage}>
             <SellingDepsProvider deps={selling}>
               <Notices />
-              <StartupGate />
+              <StorageGuard keeper={resolved.tillRecord} reload={resolved.reload}>
+                <StartupGate />
+              </StorageGuard>
             </SellingDepsProvider>
           </ManageDepsProvider>
         </TillDepsContext.Provider>

@@ -44,4 +44,11 @@ export {
   stockOnHandManyLive,
 } from './stock';
 export type { LowStockItem } from './stock';
+export {
+  memoryTillRecordStorage,
+  pageTillRecordStorage,
+  TillRecordKeeper,
+  unsentOperations,
+} from './till-record';
+export type { StorageLoss, TillRecord, TillRecordStorage } from './till-record';
 export type * from './records';

@@ -452,6 +452,16 @@ export interface MetaValues {
   printers: PrinterConfig[];
   /** Wrong PINs per staff uid, so that a reload does not lift a lockout. */
   pinFailures: Record<string, { count: number; until: number }>;
+  /** This till's earlier data was cleared before it was set up again; kept until reported. */
+  storageLoss: StorageLossNote;
+}
+
+export interface StorageLossNote {
+  /** The till as it was before its data was cleared. */
+  deviceId: string;
+  /** Operations queued there that the server never answered. */
+  unsent: number;
+  lostAt: IsoTime;
 }
 
 export type MetaKey = keyof MetaValues;
