@@ -34,6 +34,7 @@ import {
   productTiles,
 } from './sale-screen-logic';
 import { useSavedCart, type CartState } from './saved-cart';
+import { LastSaleStrip } from './last-sale-strip';
 import { useSellingDeps } from './selling-deps';
 import { spreadSaleDiscount, TAX_EXEMPT_TAGS } from './tax';
 import './selling.css';
@@ -369,6 +370,7 @@ export function SaleScreen({ tab = null, onTabDone }: SaleScreenProps) {
           setShown(TILE_PAGE);
         }}
       />
+      <LastSaleStrip />
       {tabLabel ? (
         <div className="sale-tab">
           <span className="sale-tab__badge">{tabLabel}</span>
