@@ -47,6 +47,7 @@ import {
   productTiles,
 } from './sale-screen-logic';
 import { useSavedCart, type CartState } from './saved-cart';
+import { LastSaleStrip } from './last-sale-strip';
 import { useSellingDeps } from './selling-deps';
 import { spreadSaleDiscount, TAX_EXEMPT_TAGS } from './tax';
 import './selling.css';
@@ -462,6 +463,7 @@ export function SaleScreen({ tab = null, onTabDone }: SaleScreenProps) {
           setShown(TILE_PAGE);
         }}
       />
+      <LastSaleStrip />
       {tabLabel ? (
         <div className="sale-tab">
           <span className="sale-tab__badge">{tabLabel}</span>

@@ -14,6 +14,7 @@ import {
 } from '../printing';
 import { openTestStore, testConfig, testIdentity } from '../store/testing';
 import { addOperation, addRejected, ManageHarness, manageWorld, people } from './manage-testing';
+import { STORAGE_KEPT_WORDS, type StorageKeeping } from './storage-kept';
 import { TerminalScreen } from './terminal-screen';
 
 afterEach(cleanup);
@@ -42,7 +43,7 @@ function rawPrinting(store: PrintingDeps['store']) {
   return { printing, writes, plugin };
 }
 
-async function showTerminal() {
+async function showTerminal(storage: StorageKeeping = null) {
   const world = await manageWorld(
     openTestStore(),
     testIdentity({ apiBase: 'https://pos.example.test', enrolledAt: '2026-02-10T15:45:00.000Z' }),
@@ -54,7 +55,7 @@ async function showTerminal() {
   // The real reset on the test store; only the reload is the test's.
   render(
     <ManageHarness world={world} signedIn={people.manager} deps={{ reload: () => (reloads += 1) }}>
-      <TerminalScreen printing={printer.printing} />
+      <TerminalScreen printing={printer.printing} storage={storage} />
     </ManageHarness>,
   );
   const fact = (term: string) =>
@@ -85,6 +86,15 @@ describe('This terminal screen', () => {
       location: 'Main',
       enrolled: '10 Feb 2026, 16:45',
     });
+  });
+
+  it.each([
+    { name: 'granted', storage: { persisted: () => Promise.resolve(true) }, want: 'kept' },
+    { name: 'refused', storage: { persisted: () => Promise.resolve(false) }, want: 'notKept' },
+    { name: 'not offered', storage: null, want: 'unknown' },
+  ] as const)('says whether the browser keeps the data: $name', async ({ storage, want }) => {
+    const { fact } = await showTerminal(storage);
+    await waitFor(() => expect(fact('Storage kept')).toBe(STORAGE_KEPT_WORDS[want]));
   });
 
   it('prints the test page for the till on 80 mm paper as a test job', async () => {

@@ -11,6 +11,7 @@ import {
   type LiveQuery,
 } from '../store';
 import { useManageDeps } from './manage-deps';
+import { pageStorageKeeping, useStorageKept, type StorageKeeping } from './storage-kept';
 import './manage.css';
 
 const identityQuery: LiveQuery<DeviceIdentity | null> = {
@@ -19,7 +20,10 @@ const identityQuery: LiveQuery<DeviceIdentity | null> = {
   read: async (store) => (await readIdentity(store)) ?? null,
 };
 
-export function TerminalScreen({ printing }: { printing?: PrintingDeps } = {}) {
+export function TerminalScreen({
+  printing,
+  storage,
+}: { printing?: PrintingDeps; storage?: StorageKeeping } = {}) {
   const deps = useManageDeps();
   const pagePrinting = useMemo(() => printingDeps({ store: deps.store }), [deps.store]);
   const config = useStoreConfig();
@@ -28,6 +32,8 @@ export function TerminalScreen({ printing }: { printing?: PrintingDeps } = {}) {
   const [confirming, setConfirming] = useState(false);
   const timeZone = config.store.timezone;
   const known = isLoaded(identity) ? identity : null;
+  const [pageKeeping] = useState(pageStorageKeeping);
+  const storageKept = useStorageKept(storage === undefined ? pageKeeping : storage);
 
   const facts: [string, string][] = [
     ['Name', config.device.label],
@@ -36,6 +42,7 @@ export function TerminalScreen({ printing }: { printing?: PrintingDeps } = {}) {
     ['Location', config.location?.name ?? 'None'],
     ['Server', known?.apiBase ?? ''],
     ['Enrolled', known ? formatDateTime(known.enrolledAt, timeZone) : ''],
+    ['Storage kept', storageKept],
   ];
 
   return (

@@ -1,6 +1,12 @@
 // What the till's start-up and setup screens need from the world. Production uses the page's
 // store, sync engine and the real enrollment calls; tests pass their own.
-import type { DeviceIdentity, LocalStore } from '../store';
+import {
+  memoryTillRecordStorage,
+  pageTillRecordStorage,
+  TillRecordKeeper,
+  type DeviceIdentity,
+  type LocalStore,
+} from '../store';
 import {
   accountSignIn,
   accountSignOut,
@@ -48,6 +54,10 @@ export interface TillDeps {
   setup: SetupCalls;
   /** Where a new device is enrolled unless someone types another address. */
   serverAddress: string;
+  /** Keeps the till's record outside the database and notices the database going away. */
+  tillRecord: TillRecordKeeper;
+  /** Loads the page again. */
+  reload: () => void;
 }
 
 export function setupCalls(store: LocalStore): SetupCalls {
@@ -83,5 +93,15 @@ export function tillDeps(overrides: Partial<TillDeps> = {}): TillDeps {
         startTillSync([catalogPuller({ post: engine.post, clock: engine.clock })], { engine })),
     setup: overrides.setup ?? setupCalls(store),
     serverAddress: overrides.serverAddress ?? defaultServerAddress(),
+    tillRecord:
+      overrides.tillRecord ??
+      new TillRecordKeeper({
+        store,
+        // The page's record belongs to the page's own database; another store keeps its own.
+        storage:
+          overrides.store || overrides.engine ? memoryTillRecordStorage() : pageTillRecordStorage(),
+        now: () => engine.clock.now(),
+      }),
+    reload: overrides.reload ?? (() => window.location.reload()),
   };
 }

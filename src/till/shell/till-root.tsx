@@ -17,6 +17,7 @@ import {
 import { SellingDepsProvider, type PrintReceipt, type PrintTab } from '../selling';
 import { ManageDepsProvider } from './manage-deps';
 import { StartupGate } from './startup-gate';
+import { StorageGuard } from './storage-guard';
 import { tillDeps, type TillDeps } from './till-deps';
 import { TillDepsContext } from './till-deps-context';
 
@@ -73,7 +74,9 @@ export function TillRoot({ deps, notices, staff }: TillRootProps) {
           <ManageDepsProvider deps={manage}>
             <SellingDepsProvider deps={selling}>
               <Notices />
-              <StartupGate />
+              <StorageGuard keeper={resolved.tillRecord} reload={resolved.reload}>
+                <StartupGate />
+              </StorageGuard>
             </SellingDepsProvider>
           </ManageDepsProvider>
         </TillDepsContext.Provider>

@@ -45,4 +45,11 @@ export {
 } from './stock';
 export type { LowStockItem } from './stock';
 export { pulledStateWins } from './table-states';
+export {
+  memoryTillRecordStorage,
+  pageTillRecordStorage,
+  TillRecordKeeper,
+  unsentOperations,
+} from './till-record';
+export type { StorageLoss, TillRecord, TillRecordStorage } from './till-record';
 export type * from './records';

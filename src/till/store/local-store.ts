@@ -17,6 +17,7 @@ import type {
   TableStateRow,
   TabRow,
 } from './records';
+import { tillRecordKeeperOf } from './till-record';
 
 export const LOCAL_STORE_NAME = 'pelmora-till';
 
@@ -88,5 +89,7 @@ export function localStore(): LocalStore {
 
 /** Removes the whole database; the same instance opens a fresh, empty one on next use. */
 export async function wipeLocalStore(store: LocalStore = localStore()): Promise<void> {
+  // Told first, so the erasing is not taken for storage cleared from outside.
+  await tillRecordKeeperOf(store)?.markReset();
   await store.delete({ disableAutoOpen: false });
 }

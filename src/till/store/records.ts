@@ -497,6 +497,8 @@ export interface MetaValues {
   paymentsAside: PaymentAsideRecord[];
   /** A shift close under way: what was counted and typed, so a reload does not lose it. */
   shiftCloseDraft: ShiftCloseDraft | null;
+  /** This till's earlier data was cleared before it was set up again; kept until reported. */
+  storageLoss: StorageLossNote;
 }
 
 /**
@@ -525,6 +527,14 @@ export interface ShiftCloseDraft {
   typed: string;
   note: string;
   comparing: boolean;
+}
+
+export interface StorageLossNote {
+  /** The till as it was before its data was cleared. */
+  deviceId: string;
+  /** Operations queued there that the server never answered. */
+  unsent: number;
+  lostAt: IsoTime;
 }
 
 export type MetaKey = keyof MetaValues;

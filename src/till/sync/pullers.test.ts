@@ -342,17 +342,17 @@ describe('the till status report', () => {
   });
 });
 
-describe('the status puller', () => {
-  function engineWith(lastError: string | null) {
-    const status: SyncStatus = {
-      phase: 'syncing',
-      lastSuccessAt: null,
-      lastError,
-      nextAttemptAt: null,
-    };
-    return { getStatus: () => status };
-  }
+function engineWith(lastError: string | null) {
+  const status: SyncStatus = {
+    phase: 'syncing',
+    lastSuccessAt: null,
+    lastError,
+    nextAttemptAt: null,
+  };
+  return { getStatus: () => status };
+}
 
+describe('the status puller', () => {
   it('sends the same report once within 15 minutes and again after', async () => {
     const { store, time, server, deps } = await setup();
     server.on('status', () => ({}));
@@ -424,6 +424,34 @@ describe('the status puller', () => {
       store,
     );
     expect(server.bodies<TillStatusReport>('status')[0]?.lastError).toBe('HTTP 503');
+  });
+});
+
+describe('a loss of stored data before the till was set up again', () => {
+  const loss = { deviceId: 'dev-0', unsent: 3, lostAt: '2026-03-02T08:00:00.000Z' };
+  const said =
+    'Storage was cleared on this till at 2026-03-02T08:00:00.000Z: 3 operations were never sent.';
+
+  it.each([
+    { name: 'alone', engineError: null, want: said },
+    { name: 'before the engine error', engineError: 'HTTP 503', want: `${said} HTTP 503` },
+  ])('is told in the report $name', async ({ engineError, want }) => {
+    const store = openTestStore();
+    await store.meta.put({ key: 'storageLoss', value: loss });
+    expect((await currentTillReport(store, engineError, 'b', 'web')).lastError).toBe(want);
+  });
+
+  it('is told in the next status report and then forgotten, not before it was sent', async () => {
+    const { store, server, deps } = await setup();
+    await store.meta.put({ key: 'storageLoss', value: loss });
+    server.on('status', () => ({}));
+    server.next('status', { error: httpError(500) });
+    const puller = statusPuller(engineWith(null), { ...deps, appBuild: 'b', platform: 'web' });
+    await puller.run(identity, store);
+    expect(await meta(store, 'storageLoss')).toEqual(loss);
+    await puller.run(identity, store);
+    expect(server.bodies<TillStatusReport>('status').map((r) => r.lastError)).toEqual([said, said]);
+    expect(await meta(store, 'storageLoss')).toBeUndefined();
   });
 });
 

@@ -9,6 +9,7 @@ import {
   type Customer,
   type DeviceIdentity,
   type LocalStore,
+  type StorageLossNote,
   type StoreConfig,
   type TableStateRow,
 } from '../store';
@@ -196,16 +197,22 @@ export async function currentTillReport(
   appBuild: string = APP_BUILD,
   platform: string = nativeEvents.platform(),
 ): Promise<TillStatusReport> {
-  const [pendingAt, rejected] = await store.transaction('r', store.outbox, async () => {
-    const pending: string[] = [];
-    await store.outbox
-      .where('status')
-      .equals('pending')
-      .each((op) => {
-        pending.push(op.createdAt);
-      });
-    return [pending, await store.outbox.where('status').equals('rejected').count()] as const;
-  });
+  const [pendingAt, rejected, loss] = await store.transaction(
+    'r',
+    [store.outbox, store.meta],
+    async () => {
+      const pending: string[] = [];
+      await store.outbox
+        .where('status')
+        .equals('pending')
+        .each((op) => {
+          pending.push(op.createdAt);
+        });
+      const rejectedCount = await store.outbox.where('status').equals('rejected').count();
+      const lossRow = await store.meta.get('storageLoss');
+      return [pending, rejectedCount, lossRow?.value as StorageLossNote | undefined] as const;
+    },
+  );
   let oldestPendingAt: string | null = null;
   for (const at of pendingAt)
     if (oldestPendingAt === null || at < oldestPendingAt) oldestPendingAt = at;
@@ -215,8 +222,19 @@ export async function currentTillReport(
     pending: pendingAt.length,
     rejected,
     oldestPendingAt,
-    lastError: cutError(engineLastError),
+    lastError: cutError(withLoss(loss, engineLastError)),
   };
+}
+
+/** Words that say this till lost unsent data before it was set up again. */
+export function storageLossText(loss: StorageLossNote): string {
+  const what = loss.unsent === 1 ? '1 operation was' : `${loss.unsent} operations were`;
+  return `Storage was cleared on this till at ${loss.lostAt}: ${what} never sent.`;
+}
+
+function withLoss(loss: StorageLossNote | undefined, error: string | null): string | null {
+  if (!loss) return error;
+  return error === null ? storageLossText(loss) : `${storageLossText(loss)} ${error}`;
 }
 
 export interface StatusPullerDeps extends PullerDeps {
@@ -249,6 +267,9 @@ export function statusPuller(
         if (last && last.text === text && at - last.at < STATUS_RESEND_MS) return;
         await post(identity, STATUS_PATH, report);
         last = { text, at };
+        // The loss was told to the server: from now on the report is about this till alone.
+        if (report.lastError?.startsWith('Storage was cleared'))
+          await store.meta.delete('storageLoss');
       } catch {
         // A health report is never worth a failed cycle.
       }
