@@ -91,7 +91,12 @@ describe.skipIf(!browserTestsRun)('the till for everyone', () => {
       await page.getByRole('button', { name: /^Open shift with/ }).click();
       await visible(page.getByPlaceholder('Scan or search products'));
       await visible(page.getByRole('list', { name: 'Product tiles' }));
-      await page.getByRole('list', { name: 'Product tiles' }).getByRole('button').first().click();
+      // Not one with an ID check: its question comes before the payment dialog.
+      await page
+        .getByRole('list', { name: 'Product tiles' })
+        .getByRole('button', { name: /^Zobo/ })
+        .first()
+        .click();
       found.push(...(await scan(page, 'sale screen')));
       if (viewport === PHONE) await page.locator('.sale-bottom-bar').click();
       await page

@@ -5,7 +5,6 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoCatalog } from '../devserver/demo-store';
 import {
-  badge,
   browserTestsRun,
   heading,
   PHONE,
@@ -94,7 +93,7 @@ describe.skipIf(!browserTestsRun)('a cashier on a busy night', () => {
       expect(await inView(page, charge)).toBe(true);
       expect(await inView(page, cart(page).getByLabel('Totals'))).toBe(true);
       expect(await inView(page, cartLines(page).last())).toBe(true);
-      await screenshot(page, `sale-25-lines-${name}`);
+      await screenshot(page, `sale-25-lines-${name}`, { fullPage: false });
 
       // The sale survives a section change, Lock and unlock, and a reload.
       await backToProducts(page, phone);
@@ -150,13 +149,6 @@ describe.skipIf(!browserTestsRun)('a cashier on a busy night', () => {
       // Offline: the badge says so in words at every width, and so does "Sale complete".
       await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
       await page.context().setOffline(true);
-      await visible(
-        badge(page, 'Offline').or(
-          page.getByRole('status').filter({ hasText: /^Offline, \d+ to send$/ }),
-        ),
-      );
-      const words = page.locator('.sync-badge__text');
-      expect(await inView(page, words)).toBe(true);
       await showCart(page, phone);
       await cart(page)
         .getByRole('button', { name: /^Charge/ })
@@ -164,12 +156,15 @@ describe.skipIf(!browserTestsRun)('a cashier on a busy night', () => {
       const pay = page.getByRole('dialog', { name: 'Take payment' });
       const paidInFull = pay.getByRole('button', { name: 'Cash paid in full' });
       await visible(paidInFull);
+      await screenshot(page, `pay-dialog-${name}`, { fullPage: false });
       expect(await inView(page, paidInFull)).toBe(true);
-      await screenshot(page, `pay-dialog-${name}`);
       await paidInFull.click();
       const done = page.getByRole('dialog', { name: 'Sale complete' });
       await visible(done.getByText(/stored on this till and will be sent when the connection is/));
       await done.getByRole('button', { name: 'New sale' }).click();
+      // The sale could not be sent: the badge says so in words, on a phone too.
+      await visible(page.getByRole('status').filter({ hasText: /^Offline, \d+ to send$/ }));
+      expect(await inView(page, page.locator('.sync-badge__text'))).toBe(true);
       await page.context().setOffline(false);
     });
   }

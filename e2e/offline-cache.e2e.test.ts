@@ -241,7 +241,10 @@ describe.skipIf(!browserTestsRun)('the till page with no internet', () => {
     await workerSettled(page);
     // A new worker script, whose install meets a 503 for the till page.
     writeFileSync(join(dist, 'sw.js'), `${readFileSync(join(dist, 'sw.js'), 'utf8')}\n// next\n`);
-    server.faults.plan([{ path: '/pos', kind: 'status', status: 503 }]);
+    // The browser makes update checks of its own a moment after a navigation: each one that
+    // meets the new script meets the 503 too.
+    const before = server.faults.stats().byKind.status;
+    server.faults.plan([{ path: '/pos', kind: 'status', status: 503, times: 20 }]);
     const outcome = await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;
       const before = registration.active;
@@ -270,7 +273,8 @@ describe.skipIf(!browserTestsRun)('the till page with no internet', () => {
       controlled: true,
       waiting: false,
     });
-    expect(server.faults.stats().pending).toEqual([]);
+    expect(server.faults.stats().byKind.status).toBeGreaterThan(before);
+    server.faults.clear();
     // The old worker still answers offline from the stored page.
     await context.setOffline(true);
     try {

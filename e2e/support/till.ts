@@ -155,9 +155,10 @@ export async function sectionLabels(page: Page): Promise<string[]> {
   return (await tillSections(page).getByRole('button').allTextContents()).map((t) => t.trim());
 }
 
-export async function screenshot(page: Page, name: string) {
+/** `fullPage: false` keeps to the window: what a person sees of a screen pinned to it. */
+export async function screenshot(page: Page, name: string, { fullPage = true } = {}) {
   mkdirSync(SCREENSHOTS, { recursive: true });
-  await page.screenshot({ path: `${SCREENSHOTS}${name}.png`, fullPage: true });
+  await page.screenshot({ path: `${SCREENSHOTS}${name}.png`, fullPage });
 }
 
 /** Nothing wider than the window: a sideways scroll on a till is a broken layout. */

@@ -62,7 +62,7 @@ describe('the tables screen', () => {
 
   it('seats guests with the keypad: extra chairs past the seats, nobody or over 100 refused', async () => {
     const { user, opened, store } = await showTables();
-    await user.click(await screen.findByRole('button', { name: 'T1, Open, 4 seats' }));
+    await user.click(await screen.findByRole('button', { name: 'T1, 4 seats, Open' }));
     const dialog = screen.getByRole('dialog', { name: 'Seat guests at T1' });
     const keypad = within(dialog).getByRole('group', { name: 'Keypad' });
     expect(within(dialog).getByLabelText('Guests').textContent).toBe('2');
@@ -87,12 +87,12 @@ describe('the tables screen', () => {
     await waitFor(() => expect(opened).toHaveLength(1));
     expect(opened[0]).toMatchObject({ tableId: 't1', covers: 12 });
     expect(await store.tableStates.get(['loc-1', 't1'])).toMatchObject({ state: 'seated' });
-    await screen.findByRole('button', { name: 'T1, Seated, 4 seats' });
+    await screen.findByRole('button', { name: 'T1, 12/4 seats, Seated' });
   });
 
   it('starts a one-seat table at one guest, in the singular', async () => {
     const { user } = await showTables();
-    await user.click(await screen.findByRole('button', { name: 'Booth, Open, 1 seats' }));
+    await user.click(await screen.findByRole('button', { name: 'Booth, 1 seats, Open' }));
     const dialog = screen.getByRole('dialog', { name: 'Seat guests at Booth' });
     within(dialog).getByRole('button', { name: 'Seat 1 guest' });
   });
@@ -117,10 +117,10 @@ describe('the tables screen', () => {
         changedAtMs: 1,
       },
     ]);
-    await user.click(await screen.findByRole('button', { name: 'T1, Needs clearing, 4 seats' }));
+    await user.click(await screen.findByRole('button', { name: 'T1, 4 seats, Needs clearing' }));
     await screen.findByText('T1 is ready for guests');
-    await screen.findByRole('button', { name: 'T1, Open, 4 seats' });
-    await user.click(screen.getByRole('button', { name: 'Booth, Seated, 1 seats' }));
+    await screen.findByRole('button', { name: 'T1, 4 seats, Open' });
+    await user.click(screen.getByRole('button', { name: 'Booth, 1/1 seats, Seated' }));
     await screen.findByText('Booth is being served from another till.');
     expect(opened).toEqual([]);
   });

@@ -182,7 +182,8 @@ export function TablesScreen({ deps: given, onOpenTab }: TablesScreenProps) {
                 role="button"
                 tabIndex={0}
                 className="op-tables__table"
-                aria-label={`${table.label}, ${look.label}, ${table.seats} seats`}
+                // The words shown on the table come first, as a person reading it aloud says them.
+                aria-label={`${table.label}, ${shown ? `${covers}/${table.seats}` : table.seats} seats, ${look.label}`}
                 data-state={state}
                 onClick={() => void activate(table)}
                 onKeyDown={(e) => onKey(e, table)}
@@ -219,6 +220,7 @@ export function TablesScreen({ deps: given, onOpenTab }: TablesScreenProps) {
                 >
                   {table.label}
                 </text>
+                {/* Keeps the two words apart in the table's text, as they are on screen. */}{' '}
                 <text
                   x={cx}
                   y={cy + Math.min(22, table.h / 4)}

@@ -173,15 +173,20 @@ export function SaleScreen({ tab = null, onTabDone }: SaleScreenProps) {
     });
     setCleared(null);
   }, []);
+  // The line last added or changed, shown again when the phone's cart panel opens.
+  const lastTouched = useRef<string | null>(null);
   useEffect(() => {
     const key = scrollTo.current;
     if (key === null) return;
     scrollTo.current = null;
-    const rows = lineList.current?.children ?? [];
-    const row = Array.from(rows).find((el) => (el as HTMLElement).dataset.lineKey === key);
-    // Not every platform the tests run on can scroll.
-    if (row && typeof row.scrollIntoView === 'function') row.scrollIntoView({ block: 'nearest' });
+    lastTouched.current = key;
+    if (lineList.current) showLine(lineList.current, key);
   }, [cart]);
+  useEffect(() => {
+    if (cartOpen && lineList.current && lastTouched.current !== null) {
+      showLine(lineList.current, lastTouched.current);
+    }
+  }, [cartOpen]);
 
   const pricing: Pricing = useMemo(() => {
     if (cart.length === 0) return null;
@@ -821,4 +826,17 @@ export function SaleScreen({ tab = null, onTabDone }: SaleScreenProps) {
       {approvalDialog}
     </div>
   );
+}
+
+/**
+ * Scrolls the list of lines, and nothing around it, so the line is in view. The panel around the
+ * lines keeps the totals and Charge pinned; scrolling it too would push them out of view.
+ */
+export function showLine(list: HTMLElement, key: string): void {
+  const row = Array.from(list.children).find((el) => (el as HTMLElement).dataset.lineKey === key);
+  if (!row) return;
+  const box = list.getBoundingClientRect();
+  const line = row.getBoundingClientRect();
+  if (line.top < box.top) list.scrollTop -= box.top - line.top;
+  else if (line.bottom > box.bottom) list.scrollTop += line.bottom - box.bottom;
 }
