@@ -2,16 +2,23 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoCatalog } from '../devserver/demo-store';
 import {
+  addEposPrinter,
   badge,
   browserTestsRun,
+  completedReceiptNumber,
+  cutOff,
   heading,
   horizontalOverflow,
+  lockAndUnlock,
   PHONE,
+  reconnect,
+  refundOneUnit,
   screenshot,
   setUpWithCode,
   STAFF,
   tillHarness,
   tillSections,
+  typeKeys,
   unlock,
   visible,
   waitForLockScreen,
@@ -25,21 +32,6 @@ function section(page: Page, name: string) {
   return tillSections(page).getByRole('button', { name, exact: true });
 }
 
-async function addEposPrinter(page: Page, host: string) {
-  await section(page, 'Manage').click();
-  await page
-    .getByRole('navigation', { name: 'Manage menu' })
-    .getByRole('button', { name: 'Printers' })
-    .click();
-  await page.getByRole('button', { name: 'Add printer' }).click();
-  const dialog = page.getByRole('dialog');
-  await dialog.getByLabel('Name').fill('Counter printer');
-  await dialog.getByLabel('Type').selectOption({ label: 'Epson network printer (ePOS)' });
-  await dialog.getByLabel('Printer IP address').fill(host);
-  await dialog.getByRole('button', { name: 'Save printer' }).click();
-  await visible(page.getByRole('list', { name: 'Printers' }).getByText('Counter printer'));
-}
-
 describe.skipIf(!browserTestsRun)('refunding a sale', () => {
   const till = tillHarness({ faults: true });
 
@@ -49,10 +41,8 @@ describe.skipIf(!browserTestsRun)('refunding a sale', () => {
     await setUpWithCode(page, server, 'Counter till');
     await waitForLockScreen(page);
     await unlock(page, STAFF.manager);
-    await addEposPrinter(page, new URL(server.url).host);
-    await page.getByRole('button', { name: /^Lock \(/ }).click();
-    await waitForLockScreen(page);
-    await unlock(page, STAFF.cashier);
+    await addEposPrinter(page, server);
+    await lockAndUnlock(page, STAFF.cashier);
 
     await section(page, 'Sell').click();
     await visible(heading(page, 'Open the till'));
@@ -60,9 +50,7 @@ describe.skipIf(!browserTestsRun)('refunding a sale', () => {
     await visible(page.getByRole('button', { name: /^Zobo/ }));
     await visible(badge(page, 'Synced'), 60000);
 
-    // Cut the till off from the server: the device API only; the printer stand-in still answers.
-    await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
-
+    await cutOff(page);
     const tile = page.getByRole('button', { name: /^Zobo \(glass\) ₦[\d,.]+$/ });
     await tile.click();
     await tile.click();
@@ -72,46 +60,18 @@ describe.skipIf(!browserTestsRun)('refunding a sale', () => {
       .getByRole('dialog', { name: 'Take payment' })
       .getByRole('button', { name: 'Cash paid in full' })
       .click();
-    const done = page.getByRole('dialog', { name: 'Sale complete' });
-    const receipt = done.getByText(/^Receipt [A-Z0-9]+-\d+$/);
-    await visible(receipt);
-    const orderNumber = ((await receipt.textContent()) ?? '').replace('Receipt ', '');
-    await done.getByRole('button', { name: 'New sale' }).click();
+    const orderNumber = await completedReceiptNumber(page);
+    await page
+      .getByRole('dialog', { name: 'Sale complete' })
+      .getByRole('button', { name: 'New sale' })
+      .click();
 
-    await section(page, 'Orders').click();
-    await visible(heading(page, 'Orders'));
-    const row = page
-      .getByRole('list', { name: 'Orders' })
-      .getByRole('button', { name: new RegExp(orderNumber) });
-    await visible(row.getByText('Not sent yet'));
-    await row.click();
-    const receiptDialog = page.getByRole('dialog', { name: `Receipt ${orderNumber}` });
-    await visible(receiptDialog.getByText('2× Zobo (glass)'));
-    await receiptDialog.getByRole('button', { name: 'Refund', exact: true }).click();
-
-    // A cashier may not refund: the manager approves with their PIN.
-    const approval = page.getByRole('dialog', { name: 'Manager approval: refund' });
-    await approval.getByRole('button', { name: STAFF.manager.name }).click();
-    const keypad = approval.getByRole('group', { name: 'Keypad' });
-    for (const digit of STAFF.manager.pin) {
-      await keypad.getByRole('button', { name: digit, exact: true }).click();
-    }
-    await approval.getByRole('button', { name: 'Approve' }).click();
-
-    const refund = page.getByRole('dialog', { name: `Refund ${orderNumber}` });
-    await visible(refund.getByText('2 of 2 can be refunded'));
-    await refund.getByRole('button', { name: 'One more Zobo (glass)' }).click();
-    await refund.getByLabel('Reason').fill('Spilt glass');
-    expect(
-      await refund.getByRole('checkbox', { name: 'Put the items back in stock' }).isChecked(),
-    ).toBe(true);
-    await screenshot(page, 'refund-dialog');
-    const refundButton = refund.getByRole('button', { name: /^Refund ₦/ });
-    const refundText = ((await refundButton.textContent()) ?? '').replace('Refund ', '');
-    await refundButton.click();
-    await visible(page.getByText('Refund recorded and slip printed'));
-    await visible(receiptDialog.getByText(/: Spilt glass$/));
-    await visible(receiptDialog.getByText(`−${refundText}`));
+    await refundOneUnit(page, orderNumber, {
+      item: 'Zobo (glass)',
+      of: 2,
+      reason: 'Spilt glass',
+      approver: STAFF.manager,
+    });
 
     const slip = server.printers.received().at(-1)?.body ?? '';
     expect(slip).toContain('REFUND');
@@ -120,9 +80,7 @@ describe.skipIf(!browserTestsRun)('refunding a sale', () => {
     expect(server.books.refunds()).toEqual([]);
 
     // Back online: the server holds the refund, and the unit is back in its stock.
-    await page.unroute('**/api/**');
-    await page.evaluate(() => window.dispatchEvent(new Event('online')));
-    await visible(badge(page, 'Synced'), 60000);
+    await reconnect(page);
     const refunds = server.books.refunds();
     expect(refunds).toHaveLength(1);
     const sold = server.books.orders().find((o) => o.orderNumber === orderNumber);
@@ -148,7 +106,7 @@ describe.skipIf(!browserTestsRun)('the customer book', () => {
     await waitForLockScreen(page);
     await unlock(page, STAFF.manager);
     await visible(badge(page, 'Synced'), 60000);
-    await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+    await cutOff(page);
 
     await section(page, 'Customers').click();
     await visible(page.getByText('1 customer owes ₦12,500.00 in all.'));
@@ -163,8 +121,7 @@ describe.skipIf(!browserTestsRun)('the customer book', () => {
     await visible(account.getByText('Credit limit ₦15,000.00'));
     await account.getByRole('button', { name: 'Take a payment' }).click();
     const payment = page.getByRole('dialog', { name: 'Payment from Iya Bisi' });
-    const keypad = payment.getByRole('group', { name: 'Keypad' });
-    for (const key of '2000') await keypad.getByRole('button', { name: key, exact: true }).click();
+    await typeKeys(payment, '2000');
     await payment.getByRole('radio', { name: 'Bank transfer' }).check();
     await payment.getByLabel('Note (optional)').fill('GTBank');
     await payment.getByRole('button', { name: 'Receive ₦2,000.00' }).click();
@@ -173,9 +130,7 @@ describe.skipIf(!browserTestsRun)('the customer book', () => {
     await screenshot(page, 'customer-account-phone');
     expect(await horizontalOverflow(page)).toBeLessThanOrEqual(0);
 
-    await page.unroute('**/api/**');
-    await page.evaluate(() => window.dispatchEvent(new Event('online')));
-    await visible(badge(page, 'Synced'), 60000);
+    await reconnect(page);
     const customer = server.books.customers().find((c) => c.name === 'Iya Bisi');
     expect(customer).toMatchObject({
       phone: '08031234567',

@@ -167,3 +167,141 @@ export async function horizontalOverflow(page: Page): Promise<number> {
     () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
   );
 }
+
+/** An amount as the till shows it: "₦1,234.50", a minus sign before the naira sign. */
+export function naira(minor: number): string {
+  return `${minor < 0 ? '-' : ''}₦${printedAmount(Math.abs(minor))}`;
+}
+
+/** An amount as the printers print it: "1,234.50", no currency sign. */
+export function printedAmount(minor: number): string {
+  const abs = Math.abs(minor);
+  const whole = Math.floor(abs / 100).toLocaleString('en-US');
+  return `${minor < 0 ? '-' : ''}${whole}.${String(abs % 100).padStart(2, '0')}`;
+}
+
+/** The first amount in a text the till shows ("Charge ₦1,234.50", "−₦6.00"), in kobo. */
+export function parseNaira(text: string): number {
+  const match = /([-−]?)₦([\d,]+)\.(\d\d)/.exec(text);
+  if (!match) throw new Error(`Not an amount: ${text}`);
+  const minor = Number((match[2] ?? '').replace(/,/g, '')) * 100 + Number(match[3]);
+  return match[1] === '' ? minor : -minor;
+}
+
+/** Presses the keys one by one on the keypad inside `scope`. */
+export async function typeKeys(scope: Locator, keys: string) {
+  const keypad = scope.getByRole('group', { name: 'Keypad' });
+  for (const key of keys) await keypad.getByRole('button', { name: key, exact: true }).click();
+}
+
+export async function openManage(page: Page, section: string) {
+  await tillSections(page).getByRole('button', { name: 'Manage', exact: true }).click();
+  await page
+    .getByRole('navigation', { name: 'Manage menu' })
+    .getByRole('button', { name: section })
+    .click();
+}
+
+/** Hands the till over: locks it and unlocks it as `person`. */
+export async function lockAndUnlock(page: Page, person: { name: string; pin: string }) {
+  await page.getByRole('button', { name: /^Lock/ }).first().click();
+  await waitForLockScreen(page);
+  await unlock(page, person);
+}
+
+/** Adds the development server's ePOS stand-in as "Counter printer"; needs a manager signed in. */
+export async function addEposPrinter(page: Page, server: DevServer) {
+  await openManage(page, 'Printers');
+  await page.getByRole('button', { name: 'Add printer' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('Name').fill('Counter printer');
+  await dialog.getByLabel('Type').selectOption({ label: 'Epson network printer (ePOS)' });
+  await dialog.getByLabel('Printer IP address').fill(new URL(server.url).host);
+  await dialog.getByRole('button', { name: 'Save printer' }).click();
+  await visible(page.getByRole('list', { name: 'Printers' }).getByText('Counter printer'));
+}
+
+/** Cuts the till off from the server: the device API only; the page and printers still answer. */
+export async function cutOff(page: Page) {
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+}
+
+/** Undoes `cutOff` and waits until everything the till kept is on the server. */
+export async function reconnect(page: Page) {
+  await page.unroute('**/api/**');
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await visible(badge(page, 'Synced'), 60000);
+}
+
+/** A manager puts their name and PIN to an action the signed-in person may not do. */
+export async function approveAs(page: Page, title: string, person: { name: string; pin: string }) {
+  const approval = page.getByRole('dialog', { name: `Manager approval: ${title}` });
+  await approval.getByRole('button', { name: person.name }).click();
+  await typeKeys(approval, person.pin);
+  await approval.getByRole('button', { name: 'Approve' }).click();
+}
+
+/** The number on the "Sale complete" dialog ("Receipt T1-3" gives "T1-3"). */
+export async function completedReceiptNumber(page: Page): Promise<string> {
+  const receipt = page
+    .getByRole('dialog', { name: 'Sale complete' })
+    .getByText(/^Receipt [A-Z0-9]+-\d+$/);
+  await visible(receipt);
+  return ((await receipt.textContent()) ?? '').replace('Receipt ', '');
+}
+
+export interface OneUnitRefund {
+  /** The receipt the refund was made from, left open. */
+  receipt: Locator;
+  /** What went back, as the refund button said it. */
+  amountText: string;
+}
+
+export interface RefundStep {
+  /** The line's title as the receipt shows it. */
+  item: string;
+  /** How many units the line holds. */
+  of: number;
+  reason: string;
+  approver: { name: string; pin: string } | null;
+}
+
+/**
+ * Refunds one unit of `item` on the receipt `orderNumber` to cash with restock, from the Orders
+ * screen. A cashier may not refund, so `approver` approves with their PIN; pass null when the
+ * signed-in person may refund.
+ */
+export async function refundOneUnit(
+  page: Page,
+  orderNumber: string,
+  { item, of, reason, approver }: RefundStep,
+): Promise<OneUnitRefund> {
+  await tillSections(page).getByRole('button', { name: 'Orders', exact: true }).click();
+  await visible(heading(page, 'Orders'));
+  const row = page
+    .getByRole('list', { name: 'Orders' })
+    .getByRole('button', { name: new RegExp(orderNumber) });
+  await visible(row.getByText('Not sent yet'));
+  await row.click();
+  const receipt = page.getByRole('dialog', { name: `Receipt ${orderNumber}` });
+  await visible(receipt.getByText(`${of}× ${item}`));
+  await receipt.getByRole('button', { name: 'Refund', exact: true }).click();
+  if (approver !== null) await approveAs(page, 'refund', approver);
+
+  const refund = page.getByRole('dialog', { name: `Refund ${orderNumber}` });
+  await visible(refund.getByText(`${of} of ${of} can be refunded`));
+  await refund.getByRole('button', { name: `One more ${item}` }).click();
+  await refund.getByLabel('Reason').fill(reason);
+  // Restocking is what a refund does unless someone says otherwise.
+  expect(
+    await refund.getByRole('checkbox', { name: 'Put the items back in stock' }).isChecked(),
+  ).toBe(true);
+  await screenshot(page, 'refund-dialog');
+  const refundButton = refund.getByRole('button', { name: /^Refund ₦/ });
+  const amountText = ((await refundButton.textContent()) ?? '').replace('Refund ', '');
+  await refundButton.click();
+  await visible(page.getByText('Refund recorded and slip printed'));
+  await visible(receipt.getByText(new RegExp(`: ${reason}$`)));
+  await visible(receipt.getByText(`−${amountText}`));
+  return { receipt, amountText };
+}
