@@ -511,7 +511,11 @@ export function SaleScreen({ tab = null, onTabDone }: SaleScreenProps) {
         </div>
       ) : null}
       {features.lowStockAlerts && isLoaded(low) ? <LowStockBanner list={low} /> : null}
-      {tiles === null ? null : tiles.length === 0 ? (
+      {tiles === null ? (
+        <p className="sale-empty" role="status">
+          Loading products…
+        </p>
+      ) : tiles.length === 0 ? (
         <p className="sale-empty">
           {term.trim() === '' ? (
             category !== null ? (

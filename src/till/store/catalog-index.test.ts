@@ -77,6 +77,7 @@ async function loadedIndex(items: CatalogItem[] = rows) {
   const first = nextChange(index);
   stops.push(index.subscribe(() => {}));
   await first;
+  while (!index.complete) await nextChange(index);
   return { store, index };
 }
 
@@ -214,6 +215,27 @@ describe('CatalogIndex', () => {
     await store.meta.put({ key: 'printers', value: [] });
     await new Promise((resolve) => setTimeout(resolve, 80));
     expect(index.version).toBe(before);
+  });
+
+  it('lays out the first rows as tiles before a big first reading ends, answering no search', async () => {
+    const many = Array.from({ length: READ_PAGE * 4 }, (_, i) =>
+      catalogItem({ variationId: `v${String(i).padStart(5, '0')}`, productTitle: `Item ${i}` }),
+    );
+    const store = openTestStore();
+    await store.catalog.bulkPut(many);
+    const index = new CatalogIndex(store);
+    const first = nextChange(index);
+    stops.push(index.subscribe(() => {}));
+    await first;
+    expect(index.complete).toBe(false);
+    const tiles = index.searchPage('', null, 24);
+    expect(isLoaded(tiles) && tiles.rows.length).toBe(24);
+    expect(isLoaded(index.search('item 3999', null))).toBe(false);
+    expect(isLoaded(index.searchPage('', 'Drinks', 24))).toBe(false);
+    expect(isLoaded(index.findCode('SKU-1'))).toBe(false);
+    while (!index.complete) await nextChange(index);
+    const found = index.search('item 3999', null);
+    expect(isLoaded(found) && found.map((r) => r.variationId)).toEqual(['v03999']);
   });
 
   it('reads a catalog of many pages whole, as the stored search and lookup do', async () => {

@@ -127,7 +127,7 @@ export const READ_PAGE = 1000;
 export async function readCatalogInPages<T extends CatalogItem>(
   store: LocalStore,
   keep: (row: CatalogItem) => row is T,
-  afterPage: () => void = () => {},
+  afterPage: (sofar: readonly T[]) => void = () => {},
 ): Promise<T[]> {
   const kept: T[] = [];
   let last: string | null = null;
@@ -135,8 +135,8 @@ export async function readCatalogInPages<T extends CatalogItem>(
     const page: CatalogItem[] = await (last === null
       ? store.catalog.limit(READ_PAGE).toArray()
       : store.catalog.where('variationId').above(last).limit(READ_PAGE).toArray());
-    afterPage();
     for (const row of page) if (keep(row)) kept.push(row);
+    afterPage(kept);
     const end = page[page.length - 1];
     if (page.length < READ_PAGE || end === undefined) return kept;
     last = end.variationId;
@@ -176,6 +176,11 @@ export class CatalogIndex {
   private readonly onMutated = (parts: ObservabilitySet) => {
     if (Object.keys(parts).some((part) => part.startsWith(this.prefix))) this.schedule();
   };
+  /**
+   * Whether the rows held are only the first ones read of a first reading: enough to lay out
+   * tiles while the rest is read, not to answer a search or a category.
+   */
+  private early = false;
   /** Bumped on every new reading, so screens can tell one state of the catalog from the next. */
   version = 0;
   error: unknown = null;
@@ -208,6 +213,11 @@ export class CatalogIndex {
     return this.rows !== null;
   }
 
+  /** Whether the whole catalog is in: searches and categories are answered. */
+  get complete(): boolean {
+    return this.rows !== null && !this.early;
+  }
+
   /** Same rows and order as the stored catalog search; not loaded until the first reading. */
   search(term: string, category: string | null | undefined): Loadable<CatalogItem[]> {
     const page = this.searchPage(term, category, Infinity);
@@ -228,6 +238,7 @@ export class CatalogIndex {
   ): Loadable<CatalogPage> {
     const index = this.rows;
     if (index === null) return NOT_LOADED;
+    if (this.early && (term.trim() !== '' || category)) return NOT_LOADED;
     const hits: CatalogItem[] = [];
     let groups = 0;
     let lastProduct: string | null = null;
@@ -256,6 +267,18 @@ export class CatalogIndex {
     return codes.barcodes.get(wanted) ?? codes.skus.get(wanted.toLowerCase());
   }
 
+  private async showEarly(rows: CatalogItem[]): Promise<void> {
+    const slicer = new Slicer();
+    const sold = await sortInSlices(rows.filter(soldOnItsOwn), compareCatalogRows, slicer);
+    const early = await SearchRows.build(sold, slicer);
+    // The whole reading may have got there first.
+    if (this.rows !== null) return;
+    this.rows = early;
+    this.early = true;
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
   private schedule(): void {
     this.stale = true;
     if (this.scheduled !== null || this.reading) return;
@@ -275,10 +298,20 @@ export class CatalogIndex {
           // Built in slices: a big catalog takes seconds on a slow tablet, and the till must
           // keep answering taps (and scans, through the stored lookup) meanwhile.
           const slicer = new Slicer();
-          const active = await readCatalogInPages(this.store, isActive, () => slicer.restart());
+          let first = this.rows === null;
+          const active = await readCatalogInPages(this.store, isActive, (sofar) => {
+            slicer.restart();
+            // A first reading of a big catalog takes seconds on a slow tablet: its first rows
+            // become tiles at once, so the cashier can start while the rest is read.
+            if (first && sofar.length >= READ_PAGE) {
+              first = false;
+              void this.showEarly(sofar.slice());
+            }
+          });
           const codes = await codeMaps(active, slicer);
           const sold = await sortInSlices(active.filter(soldOnItsOwn), compareCatalogRows, slicer);
           this.rows = await SearchRows.build(sold, slicer);
+          this.early = false;
           this.codes = codes;
           this.error = null;
         } catch (error) {

@@ -283,7 +283,7 @@ export async function applyChanges(
 }
 
 /** Confirmed rows folded per transaction: each slice is short enough to keep a tablet responsive. */
-export const COMPACTION_SLICE = 500;
+export const COMPACTION_SLICE = 100;
 
 /**
  * Folds confirmed rows into the baseline once there are enough; returns how many were folded.
