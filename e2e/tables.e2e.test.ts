@@ -4,7 +4,11 @@ import { demoCatalog } from '../devserver/demo-store';
 import {
   badge,
   browserTestsRun,
+  completedReceiptNumber,
+  cutOff,
   heading,
+  reconnect,
+  refundOneUnit,
   screenshot,
   setUpWithCode,
   STAFF,
@@ -39,7 +43,7 @@ function plan(page: Page) {
 
 /** The table's button on the plan, by its spoken label. */
 function tableButton(page: Page, label: string, state: string) {
-  return plan(page).getByRole('button', { name: new RegExp(`^${label}, ${state},`) });
+  return plan(page).getByRole('button', { name: new RegExp(`^${label}, [^,]+ seats, ${state}$`) });
 }
 
 async function syncNow(page: Page) {
@@ -237,7 +241,7 @@ describe.skipIf(!browserTestsRun)('tables and tabs on two tills', () => {
     }
   });
 
-  it("keeps the till's stock on hand equal to the server's after sales, an adjustment and another till's sale", async () => {
+  it("keeps the till's stock on hand equal to the server's after sales, a refund with restock, an adjustment and another till's sale", async () => {
     const { server } = till;
     const a = await barTill('Stock till A', STAFF.manager);
     const b = await barTill('Stock till B', STAFF.cashier);
@@ -245,6 +249,31 @@ describe.skipIf(!browserTestsRun)('tables and tabs on two tills', () => {
     await section(a, 'Sell').click();
     await addToCart(a, 'zobo', /^Zobo/);
     await payCash(a);
+
+    // A second sale, cut off so it is still on the till, refunded with its unit back in stock.
+    await cutOff(a);
+    await addToCart(a, 'zobo', /^Zobo/);
+    await cart(a)
+      .getByRole('button', { name: /^Charge ₦/ })
+      .click();
+    await a
+      .getByRole('dialog', { name: 'Take payment' })
+      .getByRole('button', { name: 'Cash paid in full' })
+      .click();
+    const refunded = await completedReceiptNumber(a);
+    await a
+      .getByRole('dialog', { name: 'Sale complete' })
+      .getByRole('button', { name: 'New sale' })
+      .click();
+    const { receipt } = await refundOneUnit(a, refunded, {
+      item: 'Zobo (glass)',
+      of: 1,
+      reason: 'Spilt',
+      approver: null,
+      slip: false,
+    });
+    await receipt.getByRole('button', { name: 'Close' }).click();
+    await reconnect(a);
 
     await section(a, 'Manage').click();
     await a
@@ -287,6 +316,8 @@ describe.skipIf(!browserTestsRun)('tables and tabs on two tills', () => {
     const onServer = server.books.stock(LEKKI, ZOBO);
     const adjustments = server.books.ledger().filter((e) => e.reason === 'receive');
     expect(adjustments.map((e) => [e.variationId, e.delta])).toEqual([[ZOBO, 5]]);
+    const restocked = server.books.ledger().filter((e) => e.reason === 'refund');
+    expect(restocked.map((e) => [e.variationId, e.delta])).toEqual([[ZOBO, 1]]);
 
     // A pull brings B's sale to A; A's count then matches the server's.
     await syncNow(a);

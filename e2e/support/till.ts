@@ -264,6 +264,8 @@ export interface RefundStep {
   of: number;
   reason: string;
   approver: { name: string; pin: string } | null;
+  /** Whether a printer is set up to print the slip; true unless said. */
+  slip?: boolean;
 }
 
 /**
@@ -274,7 +276,7 @@ export interface RefundStep {
 export async function refundOneUnit(
   page: Page,
   orderNumber: string,
-  { item, of, reason, approver }: RefundStep,
+  { item, of, reason, approver, slip = true }: RefundStep,
 ): Promise<OneUnitRefund> {
   await tillSections(page).getByRole('button', { name: 'Orders', exact: true }).click();
   await visible(heading(page, 'Orders'));
@@ -300,7 +302,11 @@ export async function refundOneUnit(
   const refundButton = refund.getByRole('button', { name: /^Refund ₦/ });
   const amountText = ((await refundButton.textContent()) ?? '').replace('Refund ', '');
   await refundButton.click();
-  await visible(page.getByText('Refund recorded and slip printed'));
+  await visible(
+    slip
+      ? page.getByText('Refund recorded and slip printed')
+      : page.getByText(/^Refund recorded\. Printer: /),
+  );
   await visible(receipt.getByText(new RegExp(`: ${reason}$`)));
   await visible(receipt.getByText(`−${amountText}`));
   return { receipt, amountText };
