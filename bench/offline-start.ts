@@ -3,7 +3,7 @@
 // Each browser start is a fresh process on the same profile, so the worker, the disk cache and
 // IndexedDB all start cold. The baseline is the same start with only the demo store's own few
 // dozen products and no orders: the ratio is what a 50,000-item catalog and 20,000 orders cost.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,7 +16,7 @@ import { median, p95, report, type BenchResult } from './stats';
 import { firstLoad, gzipKiB, SURFACES, type Surface } from './surface-chunks';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const RUNS = 9;
+const RUNS = Number(process.env.BENCH_OFFLINE_RUNS ?? '9');
 const THROTTLE = 4;
 const ORDERS = 20000;
 const LOCK_GOAL_MS = 2000;
@@ -54,6 +54,8 @@ interface StartTimes {
   shell: number;
   /** From the PIN's last key to product tiles on the sale screen. */
   sale: number;
+  /** From the PIN's last key to a search answered over the whole catalog (timed from Node). */
+  searchable: number;
 }
 
 // Runs in the page before its own scripts: notes when the lock screen, the shell and the tiles
@@ -117,10 +119,27 @@ async function coldStart(profile: string, url: string): Promise<StartTimes> {
       await keypad.getByRole('button', { name: digit, exact: true }).click();
     }
     await keypad.getByRole('button', { name: '✓', exact: true }).click();
+    const pressed = Date.now();
+    // BENCH_PROFILE=dir writes a CPU profile of each start after the PIN, to read what its long
+    // tasks were (Chromium's DevTools opens .cpuprofile files).
+    const profileDir = process.env.BENCH_PROFILE;
+    if (profileDir) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     await page.locator('.sale-tile').first().waitFor({ timeout: 120000 });
-    // What the till still does right after the tiles (the rest of the catalog, the low-stock
-    // list) belongs to the start too: a tap then must not wait either.
+    // The first tiles come before the whole catalog is read; a search waits for the whole. The
+    // start ends when a search is answered, and everything until then counts: a tap must not
+    // wait while the rest is read either.
+    await page.getByLabel('Search products').fill('size 2');
+    await page.getByText('Loading products…').waitFor({ state: 'hidden', timeout: 120000 });
+    const searchable = Date.now() - pressed;
+    await page.getByLabel('Search products').fill('');
     await page.waitForTimeout(1500);
+    if (profileDir) {
+      const { profile: cpu } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+      writeFileSync(join(profileDir, `start-${Date.now()}.cpuprofile`), JSON.stringify(cpu));
+    }
     const { marks, tasks } = await page.evaluate(() => ({
       marks: (window as unknown as { startMarks: Record<string, number> }).startMarks,
       tasks: (window as unknown as { longTasks: [number, number][] }).longTasks,
@@ -136,6 +155,7 @@ async function coldStart(profile: string, url: string): Promise<StartTimes> {
       lock,
       shell: shell - press,
       sale: sale - press,
+      searchable,
       longestTask: Math.max(0, ...after.map(([, d]) => d)),
       longTasks: after.length,
       heapMb: heap.usedSize / 1e6,
@@ -296,7 +316,7 @@ async function series(profile: string, url: string, label: string): Promise<Star
   for (let i = 0; i < RUNS; i += 1) {
     const times = await coldStart(profile, url);
     console.log(
-      `  ${label} run ${i + 1}: lock ${times.lock.toFixed(0)} ms, shell ${times.shell.toFixed(0)} ms, sale ${times.sale.toFixed(0)} ms`,
+      `  ${label} run ${i + 1}: lock ${times.lock.toFixed(0)} ms, shell ${times.shell.toFixed(0)} ms, sale ${times.sale.toFixed(0)} ms, search ${times.searchable.toFixed(0)} ms, ${times.longTasks} tasks > 50 ms (longest ${times.longestTask.toFixed(0)} ms)`,
     );
     runs.push(times);
   }
@@ -422,6 +442,12 @@ export async function benchOfflineStart(): Promise<BenchResult[]> {
         loaded.map((t) => t.sale),
         baseline.map((t) => t.sale),
         { limitMs: SALE_GOAL_MS, maxTaskMs: 50, longTasks: tasks },
+      ),
+      timed(
+        'offline start: PIN to a search of the whole catalog',
+        loaded.map((t) => t.searchable),
+        baseline.map((t) => t.searchable),
+        { notes: 'timed from the test runner' },
       ),
       {
         name: 'JS heap, sale screen, 50,000 items + 20,000 orders',

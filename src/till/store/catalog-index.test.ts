@@ -230,12 +230,15 @@ describe('CatalogIndex', () => {
     expect(index.complete).toBe(false);
     const tiles = index.searchPage('', null, 24);
     expect(isLoaded(tiles) && tiles.rows.length).toBe(24);
-    expect(isLoaded(index.search('item 3999', null))).toBe(false);
+    const last = READ_PAGE * 4 - 1;
+    expect(isLoaded(index.search(`item ${last}`, null))).toBe(false);
     expect(isLoaded(index.searchPage('', 'Drinks', 24))).toBe(false);
     expect(isLoaded(index.findCode('SKU-1'))).toBe(false);
     while (!index.complete) await nextChange(index);
-    const found = index.search('item 3999', null);
-    expect(isLoaded(found) && found.map((r) => r.variationId)).toEqual(['v03999']);
+    const found = index.search(`item ${last}`, null);
+    expect(isLoaded(found) && found.map((r) => r.variationId)).toEqual([
+      `v${String(last).padStart(5, '0')}`,
+    ]);
   });
 
   it('reads a catalog of many pages whole, as the stored search and lookup do', async () => {

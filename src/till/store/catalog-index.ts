@@ -115,7 +115,7 @@ interface CodeMaps {
 }
 
 /** Rows read from the table at a time: each read is one task, kept short on a slow tablet. */
-export const READ_PAGE = 1000;
+export const READ_PAGE = 250;
 
 /**
  * Every catalog row that `keep` accepts, in variation id order, a page at a time: reading a big
