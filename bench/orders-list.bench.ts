@@ -168,7 +168,7 @@ export async function benchOrdersList(openStore: () => LocalStore): Promise<Benc
   await waitFor(
     () =>
       top() === `A1-${String(ORDERS).padStart(6, '0')}` &&
-      list()?.querySelectorAll('li').length === SHOWN,
+      list()?.querySelector('li')?.getAttribute('aria-setsize') === String(SHOWN),
     'the whole Orders list',
   );
   await pause(500);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { observe, type ShiftSummary } from '../store';
+import { newOperation, observe, type ShiftSummary } from '../store';
 import { openShiftRow, openTestStore } from '../store/testing';
 import { liveShiftSummary, shiftSummary } from './shift-figures';
-import { movementRow, writeShiftRecords, type SaleFixture } from './shift-fixtures';
+import { movementRow, saleRow, writeShiftRecords, type SaleFixture } from './shift-fixtures';
 
 const S = 'today';
 const shift = openShiftRow({ shiftId: S, openingFloat: 10000 });
@@ -315,7 +315,7 @@ describe('the live figures', () => {
 });
 
 describe('the live figures against figures read afresh', () => {
-  it('agree after each change, also for a sale stored with an earlier clock and a refused first sale', async () => {
+  it('agree after each change, also for sales stored with an earlier clock and a refused first sale', async () => {
     const store = openTestStore();
     const live = () => liveShiftSummary(shift, store);
     const fresh = () => shiftSummary(shift, store);
@@ -354,6 +354,23 @@ describe('the live figures against figures read afresh', () => {
             },
           ],
         }),
+      // Set back again, stored as the order command stores it: the operation names its order.
+      async () => {
+        const row = saleRow(
+          cash(50, { orderId: 'named', createdAt: '2026-01-01T08:30:00.000Z', taxes: [] }),
+        );
+        await store.transaction('rw', [store.orders, store.outbox], async () => {
+          await store.orders.add(row);
+          await store.outbox.add(
+            newOperation('order.create', { order: row }, 1, row.createdAt, row.opId),
+          );
+        });
+      },
+      // Another shift's sale, made earlier, changes nothing here.
+      () =>
+        writeShiftRecords(store, {
+          sales: [cash(700, { shiftId: 'yesterday', createdAt: '2025-12-31T09:00:00.000Z' })],
+        }),
       async () => {
         const op = await store.outbox.where('opId').equals('op-first').first();
         await store.outbox.put({ ...op!, status: 'rejected' });
@@ -375,6 +392,6 @@ describe('the live figures against figures read afresh', () => {
       expect(await live()).toEqual(await fresh());
     }
     expect((await live()).taxes.map((t) => t.ruleId)).toEqual(['levy', 'vat', 'deposit']);
-    expect((await live()).orders).toBe(4);
+    expect((await live()).orders).toBe(5);
   });
 });

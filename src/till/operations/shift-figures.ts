@@ -11,6 +11,7 @@ import {
   type RefundRow,
   type Shift,
   type ShiftSummary,
+  type StoredOperation,
 } from '../store';
 
 /** Operation statuses under which a record no longer stands: refused, or the refusal accepted. */
@@ -179,12 +180,22 @@ export function summarizeShift(
   );
 }
 
+/** The order a till's own sale operation carries, if it names one. */
+function orderIdOf(op: StoredOperation): string | null {
+  if (op.type !== 'order.create') return null;
+  const order = (op.payload as { order?: { orderId?: unknown } } | null)?.order;
+  return typeof order?.orderId === 'string' ? order.orderId : null;
+}
+
 /**
- * The sales of one shift as read so far, with their totals. A stored sale changes afterwards
- * only in its sync state, and that moves only with its operation's refusal; so a re-read after
- * a new sale fetches just the sales made since the last one it knows, and adds them on top.
- * Anything else (a sale made with an earlier clock, a refusal) makes it add everything up again
- * from the rows it holds.
+ * The sales of one shift as read so far, with their totals, folded forward from what changed.
+ * A stored sale changes afterwards only in its sync state, and that moves only with its
+ * operation's refusal; every sale of the till's own is stored with its operation, and the
+ * outbox numbers operations in the order they were stored. So a re-read after a new sale
+ * fetches the sales made since the latest one it knows and the operations stored since the last
+ * one it saw, and adds the new sales on top. Counting the shift's sales instead would walk all
+ * of them on every sale. A sale that sorts before the latest one added (made with a clock set
+ * back) or a refusal makes it add everything up again from the rows it holds.
  */
 export class ShiftOrderCache {
   readonly shiftId: string;
@@ -192,74 +203,124 @@ export class ShiftOrderCache {
   private readonly byOpId = new Map<string, string>();
   private refused = new Set<string>();
   private latest = '';
+  /** The outbox's last sequence number as of the last read taken in; null before the first. */
+  private seenSeq: number | null = null;
   private totals: SalesTotals | null = null;
+  /** Rows taken in but not yet added to the totals. */
+  private unadded: OrderRow[] = [];
+  /** A held row changed whether it counts: the totals must be added up again. */
+  private dirty = false;
+  // A live query may start a read while the one before is still out. A later read asks for
+  // everything the earlier one did, from a later snapshot, so an earlier read that ends last is
+  // not taken in: it would put older rows over newer ones.
+  private started = 0;
+  private takenIn = 0;
 
   constructor(shiftId: string) {
     this.shiftId = shiftId;
   }
 
-  private keep(row: OrderRow): boolean {
-    if (row.shiftId !== this.shiftId || this.rows.has(row.orderId)) return false;
-    this.rows.set(row.orderId, row);
-    this.byOpId.set(row.opId, row.orderId);
-    if (row.createdAt > this.latest) this.latest = row.createdAt;
-    return true;
+  /**
+   * The sales figures as they stand. Call inside a transaction over `orders` and `outbox`:
+   * every await is a store read.
+   */
+  async figures(store: LocalStore): Promise<SalesFigures> {
+    const run = ++this.started;
+    const refusedBefore = this.refused;
+    const [refusedOpIds, news] = await Promise.all([
+      readRefusedOpIds(store),
+      this.seenSeq === null ? this.seed(store) : this.news(store, this.seenSeq, this.latest),
+    ]);
+    // Rows whose operation was refused, or was and no longer is: their sync state may have moved.
+    const stale = [...new Set([...refusedOpIds, ...refusedBefore])]
+      .map((opId) => this.byOpId.get(opId))
+      .filter((orderId): orderId is string => orderId !== undefined);
+    const restated = stale.length > 0 ? await store.orders.bulkGet(stale) : [];
+    if (run > this.takenIn) {
+      this.takenIn = run;
+      this.takeIn(news, restated, refusedOpIds);
+    }
+    return this.fold().figures();
   }
 
-  /** The sales made since the last one known: all of the shift's on the first read. */
-  recent(store: LocalStore): Promise<OrderRow[]> {
-    return this.rows.size === 0
-      ? store.orders.where('shiftId').equals(this.shiftId).toArray()
-      : store.orders.where('createdAt').aboveOrEqual(this.latest).toArray();
+  /** The first read: every sale of the shift, and where the outbox stands. */
+  private async seed(store: LocalStore): Promise<{ rows: OrderRow[]; seq: number }> {
+    const [rows, lastSeq] = await Promise.all([
+      store.orders.where('shiftId').equals(this.shiftId).toArray(),
+      store.outbox.orderBy('seq').lastKey(),
+    ]);
+    return { rows, seq: typeof lastSeq === 'number' ? lastSeq : 0 };
   }
 
   /**
-   * Call inside a transaction over `orders`, with the shift's order count and the `recent`
-   * rows read in it: every await is a store read.
+   * The sales stored since: those made at or after the latest one known, and those whose
+   * operation is newer than the last one seen though their time is earlier.
    */
-  async totalsOf(
+  private async news(
     store: LocalStore,
+    seenSeq: number,
+    latest: string,
+  ): Promise<{ rows: OrderRow[]; seq: number }> {
+    const [recent, ops] = await Promise.all([
+      store.orders.where('createdAt').aboveOrEqual(latest).toArray(),
+      store.outbox.where('seq').above(seenSeq).toArray(),
+    ]);
+    const seq = ops.reduce((last, op) => Math.max(last, op.seq), seenSeq);
+    const brought = new Set(recent.map((row) => row.opId));
+    const missed = ops.filter(
+      (op) => op.type === 'order.create' && !brought.has(op.opId) && !this.byOpId.has(op.opId),
+    );
+    if (missed.length === 0) return { rows: recent, seq };
+    const orderIds = missed.map(orderIdOf);
+    const keys = orderIds.every((id): id is string => id !== null)
+      ? orderIds
+      : // An operation that does not name its order: look for the shift's sales not yet held.
+        (await store.orders.where('shiftId').equals(this.shiftId).primaryKeys()).filter(
+          (key) => !this.rows.has(key),
+        );
+    const found = await store.orders.bulkGet(keys);
+    return { rows: [...recent, ...found.filter((row): row is OrderRow => row !== undefined)], seq };
+  }
+
+  private takeIn(
+    news: { rows: readonly OrderRow[]; seq: number },
+    restated: readonly (OrderRow | undefined)[],
     refusedOpIds: ReadonlySet<string>,
-    count: number,
-    recent: readonly OrderRow[],
-  ): Promise<SalesTotals> {
-    const shiftOrders = store.orders.where('shiftId').equals(this.shiftId);
-    const added: OrderRow[] = [];
-    for (const row of recent) if (this.keep(row)) added.push(row);
-    let whole = this.totals === null;
-    if (count !== this.rows.size) {
-      // Sales the time index did not bring (made with a clock set back): fetch what is missing.
-      const keys = await shiftOrders.primaryKeys();
-      const missing = keys.filter((key) => !this.rows.has(key));
-      for (const row of await store.orders.bulkGet(missing)) if (row) this.keep(row);
-      whole = true;
+  ): void {
+    this.seenSeq = Math.max(this.seenSeq ?? 0, news.seq);
+    for (const row of news.rows) {
+      if (row.shiftId !== this.shiftId || this.rows.has(row.orderId)) continue;
+      this.rows.set(row.orderId, row);
+      this.byOpId.set(row.opId, row.orderId);
+      if (row.createdAt > this.latest) this.latest = row.createdAt;
+      this.unadded.push(row);
     }
-    const stale = [...new Set([...refusedOpIds, ...this.refused])]
-      .map((opId) => this.byOpId.get(opId))
-      .filter((orderId): orderId is string => orderId !== undefined);
+    for (const row of restated) {
+      if (!row) continue;
+      const before = this.rows.get(row.orderId);
+      if (before && counts(before, this.shiftId) !== counts(row, this.shiftId)) this.dirty = true;
+      this.rows.set(row.orderId, row);
+    }
     this.refused = new Set(refusedOpIds);
-    if (stale.length > 0) {
-      for (const row of await store.orders.bulkGet(stale)) {
-        if (!row) continue;
-        const before = this.rows.get(row.orderId);
-        if (before && counts(before, this.shiftId) !== counts(row, this.shiftId)) whole = true;
-        this.rows.set(row.orderId, row);
-      }
-    }
-    const totals = this.totals;
-    if (!whole && totals !== null) {
-      for (const row of added.sort(byCreation)) {
-        if (!counts(row, this.shiftId)) continue;
+  }
+
+  /** Adds the rows taken in to the totals, or adds everything up again when it must. */
+  private fold(): SalesTotals {
+    let totals = this.dirty ? null : this.totals;
+    if (totals !== null) {
+      for (const row of this.unadded.filter((r) => counts(r, this.shiftId)).sort(byCreation)) {
         if (totals.last !== null && byCreation(totals.last, row) > 0) {
-          whole = true;
+          totals = null;
           break;
         }
         totals.add(row);
       }
     }
-    if (whole || totals === null)
-      this.totals = SalesTotals.of([...this.rows.values()], this.shiftId);
-    return this.totals ?? new SalesTotals();
+    totals ??= SalesTotals.of([...this.rows.values()], this.shiftId);
+    this.totals = totals;
+    this.unadded = [];
+    this.dirty = false;
+    return totals;
   }
 }
 
@@ -336,14 +397,7 @@ export async function liveShiftSales(
   store: LocalStore = localStore(),
 ): Promise<SalesFigures> {
   const cache = cacheFor(store, shiftId);
-  return store.transaction('r', [store.orders, store.outbox], async () => {
-    const [refusedOpIds, count, recent] = await Promise.all([
-      readRefusedOpIds(store),
-      store.orders.where('shiftId').equals(shiftId).count(),
-      cache.recent(store),
-    ]);
-    return (await cache.totalsOf(store, refusedOpIds, count, recent)).figures();
-  });
+  return store.transaction('r', [store.orders, store.outbox], () => cache.figures(store));
 }
 
 /** The shift's refunds, cash movements and customer entries, for a live query. */

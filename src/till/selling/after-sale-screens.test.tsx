@@ -7,6 +7,7 @@ import { openTestStore, testConfig, testIdentity } from '../store/testing';
 import { generateDeviceKeyPair } from '../sync';
 import { CustomerPicker } from './customer-picker';
 import { CustomersScreen } from './customers-screen';
+import { ORDERS_PAGE } from './orders-list';
 import { OrdersScreen } from './orders-screen';
 import { cashier, SellingHarness, sellingTime } from './testing';
 
@@ -126,6 +127,35 @@ describe('the Orders section', () => {
     await user.type(screen.getByLabelText('Search orders'), 'zobo');
     await waitFor(() => expect(within(list).getAllByRole('listitem')).toHaveLength(1));
     expect(screen.getByRole('button', { name: 'Find receipt' })).toHaveProperty('disabled', true);
+  });
+
+  it('draws a page of the newest rows, tells the whole count, and draws older pages on request', async () => {
+    const many = ORDERS_PAGE + 5;
+    const { user } = await show('orders', async (store) => {
+      await store.orders.bulkAdd(
+        Array.from({ length: many }, (_, i) =>
+          order({
+            orderId: `o${i}`,
+            orderNumber: `A1-${String(i).padStart(6, '0')}`,
+            createdAt: new Date(Date.UTC(2026, 2, 5, 8, i)).toISOString(),
+          }),
+        ),
+      );
+    });
+    const list = await screen.findByRole('list', { name: 'Orders' });
+    await waitFor(() =>
+      expect(within(list).getAllByRole('listitem')[0]?.getAttribute('aria-setsize')).toBe(
+        String(many),
+      ),
+    );
+    const rows = within(list).getAllByRole('listitem');
+    expect(rows).toHaveLength(ORDERS_PAGE);
+    expect(rows[0]?.textContent).toContain(`A1-${String(many - 1).padStart(6, '0')}`);
+    expect(rows.at(-1)?.getAttribute('aria-posinset')).toBe(String(ORDERS_PAGE));
+    await user.click(screen.getByRole('button', { name: 'Show older orders' }));
+    expect(within(list).getAllByRole('listitem')).toHaveLength(many);
+    expect(within(list).getAllByRole('listitem').at(-1)?.textContent).toContain('A1-000000');
+    expect(screen.queryByRole('button', { name: 'Show older orders' })).toBeNull();
   });
 
   it('says another till’s receipt needs the internet when the server cannot be reached', async () => {

@@ -4,6 +4,9 @@ import type { LiveQuery, LocalStore, OrderRow } from '../store';
 
 export const RECENT_ORDERS = 300;
 
+/** Rows drawn at first and added per page as a person scrolls: more than a tall screen holds. */
+export const ORDERS_PAGE = 40;
+
 const rowCaches = new WeakMap<LocalStore, Map<string, OrderRow>>();
 
 /** The newest orders are read whole every time: new sales and sync answers land there. */

@@ -1,6 +1,6 @@
 // The Orders section: this till's sales, a receipt found by its number (also another till's,
 // while online), the receipt with its payments and refunds, reprint and refund.
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Button, formatDateTime, formatMoney, Modal, useNotify } from '../../shared';
 import { useApproval, useScanner, useStoreConfig } from '../operations';
 import { printDocument, printingDeps, receiptDocument, refundSlipDocument } from '../printing';
@@ -26,7 +26,7 @@ import {
   refundOrder,
   SYNC_STATE_LABELS,
 } from './refunds';
-import { filterOrders, mergeRecent, newestOrders, recentOrders } from './orders-list';
+import { filterOrders, mergeRecent, newestOrders, ORDERS_PAGE, recentOrders } from './orders-list';
 import { useSellingDeps } from './selling-deps';
 import './after-sale.css';
 
@@ -45,6 +45,8 @@ export function OrdersScreen() {
   const [text, setText] = useState('');
   const [finding, setFinding] = useState(false);
   const [open, setOpen] = useState<string | null>(null);
+  const [drawnLimit, setDrawnLimit] = useState(ORDERS_PAGE);
+  const showMore = useCallback(() => setDrawnLimit((n) => n + ORDERS_PAGE), []);
   const timeZone = config.store.timezone;
 
   const find = async (value: string) => {
@@ -70,6 +72,7 @@ export function OrdersScreen() {
   useScanner((code) => void find(code), { enabled: open === null });
 
   const shown = filterOrders(orders, text);
+  const drawn = shown.slice(0, drawnLimit);
   return (
     <section className="after-sale">
       <h1>Orders</h1>
@@ -94,16 +97,49 @@ export function OrdersScreen() {
       {shown.length === 0 ? (
         <p className="after-sale__empty">No sales on this terminal yet.</p>
       ) : (
-        <ul className="after-sale__list" aria-label="Orders">
-          {shown.map((o) => (
-            <li key={o.orderId}>
-              <OrderListRow order={o} timeZone={timeZone} onOpen={setOpen} />
-            </li>
-          ))}
-        </ul>
+        <>
+          <ul className="after-sale__list" aria-label="Orders">
+            {drawn.map((o, i) => (
+              <li key={o.orderId} aria-setsize={shown.length} aria-posinset={i + 1}>
+                <OrderListRow order={o} timeZone={timeZone} onOpen={setOpen} />
+              </li>
+            ))}
+          </ul>
+          {drawn.length < shown.length ? (
+            // A new observer for each page, so a page that still leaves the button in sight
+            // draws the next one too.
+            <ShowMoreOrders key={drawn.length} onShow={showMore} />
+          ) : null}
+        </>
       )}
       {open !== null ? <ReceiptDialog orderId={open} onClose={() => setOpen(null)} /> : null}
     </section>
+  );
+}
+
+/**
+ * Draws the next page of rows when it comes near the screen, or when tapped. Only the rows a
+ * person has scrolled to are drawn: a new sale at the top moves every row below it, and laying
+ * out and painting hundreds of them again holds a slow tablet up for longer than a frame.
+ */
+function ShowMoreOrders({ onShow }: { onShow: () => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const target = ref.current;
+    if (target === null || typeof IntersectionObserver === 'undefined') return undefined;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) onShow();
+      },
+      { rootMargin: '800px 0px' },
+    );
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [onShow]);
+  return (
+    <div ref={ref} className="after-sale__more">
+      <Button onClick={onShow}>Show older orders</Button>
+    </div>
   );
 }
 
