@@ -1,9 +1,10 @@
 // The product and customer searches a person types into besides the sale screen, each the real
 // screen in Chromium over a big store: the Stock screen and the Products screen over 50,000
 // catalog rows, the checkout's customer picker over 5,000 customers. Each keystroke is timed to
-// the moment its results are on screen, against a plain in-memory filter of the same rows with a
-// bare DOM update of the same number of rows, measured in the same page. Opening each screen is
-// timed too, with the long main-thread tasks it caused.
+// the moment its results are in the page, as the sale screen's are, against a plain in-memory
+// filter of the same rows with a bare DOM update of the same number of rows, measured in the
+// same page; the time to the next frame drawn is noted beside it, for both. Opening each screen
+// is timed too, with the long main-thread tasks it caused.
 import { createElement as h, useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { formatMoney, NoticeProvider } from '../src/shared';
@@ -23,7 +24,7 @@ import { testConfig, testIdentity } from '../src/till/store/fixtures';
 import { defaultCommandDeps } from '../src/till/sync';
 import { watchLongTasks, type LongTasks } from './long-tasks';
 import { inMemoryFilter, makeCatalog } from './search-catalog.bench';
-import { key, pause, setInput, waitFor, whenChanged } from './screen-dom';
+import { key, nextPaint, pause, setInput, waitFor, whenChanged } from './screen-dom';
 import { median, p95, type BenchResult } from './stats';
 
 const RUNS = 30;
@@ -128,6 +129,7 @@ async function keystrokes(screen: Screen, terms: readonly string[]): Promise<Ben
   const wanted = terms.map((term) => screen.expected(term));
   await pause(500);
   const times: number[] = [];
+  const painted: number[] = [];
   const counts: number[] = [];
   const tasks = watchLongTasks();
   for (let i = 0; i < RUNS; i += 1) {
@@ -143,6 +145,7 @@ async function keystrokes(screen: Screen, terms: readonly string[]): Promise<Ben
     key(screen.input, term.at(-1) ?? 'a');
     setInput(screen.input, term);
     times.push((await shown) - start);
+    painted.push((await nextPaint()) - start);
     counts.push(screen.drawn());
   }
   const longTasks: LongTasks = tasks.stop();
@@ -151,12 +154,14 @@ async function keystrokes(screen: Screen, terms: readonly string[]): Promise<Ben
   const bareList = document.createElement('ul');
   document.body.append(bareList);
   const bare: number[] = [];
+  const barePainted: number[] = [];
   for (let i = 0; i < RUNS; i += 1) {
     const term = terms[i % terms.length] ?? 'a';
     await pause(20);
     const start = performance.now();
     screen.bare(bareList, screen.filter(term), counts[i] ?? 0);
     bare.push(performance.now() - start);
+    barePainted.push((await nextPaint()) - start);
   }
   bareList.remove();
   const m = median(times);
@@ -170,7 +175,10 @@ async function keystrokes(screen: Screen, terms: readonly string[]): Promise<Ben
     limitMs: LIMIT_MS,
     runs: RUNS,
     longTasks,
-    notes: `${Math.min(...counts)} to ${Math.max(...counts)} rows drawn`,
+    notes:
+      `${Math.min(...counts)} to ${Math.max(...counts)} rows drawn; to the next frame median ` +
+      `${median(painted).toFixed(1)} ms, p95 ${p95(painted).toFixed(1)} ms ` +
+      `(baseline ${median(barePainted).toFixed(1)} ms)`,
   };
 }
 
