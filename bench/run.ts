@@ -2,7 +2,8 @@
 // prints every benchmark as a ratio to a baseline measured in the same run, then writes the
 // whole run, with the Node part run before it, to bench/results/ as a markdown table and JSON.
 // Options: --throttle N slows the CPU N times through the DevTools protocol (4, a low-end
-// tablet, unless told otherwise); --only orders|search|push|sale|pull|offline runs one part.
+// tablet, unless told otherwise); --only orders|search|push|sale|searches|pull|offline runs one
+// part.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,7 +19,7 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 const outDir = join(here, 'results', 'page');
 const throttleFlag = process.argv.indexOf('--throttle');
 const throttle = throttleFlag > 0 ? Number(process.argv[throttleFlag + 1] ?? '4') : 4;
-// --only orders|search|compaction|push|sale|shift|orders-list|pull|offline runs one part.
+// --only orders|search|compaction|push|sale|searches|shift|orders-list|pull|offline runs one part.
 const onlyFlag = process.argv.indexOf('--only');
 const only = onlyFlag > 0 ? (process.argv[onlyFlag + 1] ?? '') : '';
 const wants = (part: string) => !only || only === part;
@@ -101,7 +102,7 @@ function section(title: string, results: BenchResult[]) {
 }
 
 try {
-  if (!['sale', 'shift', 'orders-list', 'offline', 'pull'].includes(only)) {
+  if (!['sale', 'searches', 'shift', 'orders-list', 'offline', 'pull'].includes(only)) {
     const results = await runPage(server.url, query, throttle);
     section(`Chromium ${version}, on-disk profile, CPU throttling ${throttle}×`, results);
   }
@@ -110,6 +111,12 @@ try {
   if (wants('sale')) {
     const results = await runPage(server.url, 'only=sale', rate);
     section(`Sale screen, Chromium ${version}, on-disk profile, CPU throttling ${rate}×`, results);
+  }
+  // The Stock and Products screens' searches and the checkout's customer picker, on the same
+  // low-end tablet.
+  if (wants('searches')) {
+    const results = await runPage(server.url, 'only=searches', rate);
+    section(`Searches, Chromium ${version}, on-disk profile, CPU throttling ${rate}×`, results);
   }
   // The shift screen's live figures and the Orders list, each in a page of its own so neither
   // runs in another's leftovers.

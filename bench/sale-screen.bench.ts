@@ -15,6 +15,7 @@ import {
 } from '../src/till/store';
 import { testConfig, testIdentity } from '../src/till/store/fixtures';
 import { inMemoryFilter, makeCatalog } from './search-catalog.bench';
+import { key, pause, setInput, waitFor, whenChanged } from './screen-dom';
 import { median, type BenchResult } from './stats';
 
 const RUNS = 21;
@@ -33,45 +34,6 @@ function SignIn() {
   const { signIn } = useStaff();
   useEffect(() => signIn(cashier), [signIn]);
   return null;
-}
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Resolves with the time at which the condition first holds after a change under `root`. */
-function whenChanged(root: Node, done: () => boolean, what: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const giveUp = setTimeout(() => {
-      observer.disconnect();
-      reject(new Error(`The screen never showed ${what}.`));
-    }, 20000);
-    const observer = new MutationObserver(() => {
-      if (!done()) return;
-      observer.disconnect();
-      clearTimeout(giveUp);
-      resolve(performance.now());
-    });
-    observer.observe(root, { childList: true, subtree: true, characterData: true });
-  });
-}
-
-async function waitFor(check: () => boolean, what: string): Promise<void> {
-  const until = performance.now() + 60000;
-  while (!check()) {
-    if (performance.now() > until) throw new Error(`Timed out waiting for ${what}.`);
-    await pause(20);
-  }
-}
-
-function key(target: EventTarget, name: string): void {
-  target.dispatchEvent(
-    new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }),
-  );
-}
-
-function setInput(input: HTMLInputElement, value: string): void {
-  // The prototype's setter, so React sees the change as typing.
-  Reflect.set(HTMLInputElement.prototype, 'value', value, input);
-  input.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
 /** What the bare baseline draws: the same number of tiles with their title and price. */

@@ -6,6 +6,7 @@ import { benchCreateOrder } from '../create-order.bench';
 import { benchOrdersList } from '../orders-list.bench';
 import { benchPushThroughput } from '../push-throughput.bench';
 import { benchSaleScreen } from '../sale-screen.bench';
+import { benchSearches } from '../searches.bench';
 import { benchShiftFigures } from '../shift-figures.bench';
 import { benchSearchCatalog } from '../search-catalog.bench';
 import type { BenchResult } from '../stats';
@@ -24,6 +25,7 @@ async function runBenchmarks(): Promise<BenchResult[]> {
   if (!only || only === 'search') results.push(...(await benchSearchCatalog(openStore)));
   if (!only || only === 'compaction') results.push(await benchCompaction(openStore));
   if (only === 'sale') results.push(...(await benchSaleScreen(openStore)));
+  if (only === 'searches') results.push(...(await benchSearches(openStore)));
   if (only === 'shift') results.push(...(await benchShiftFigures(openStore)));
   if (only === 'orders-list') results.push(...(await benchOrdersList(openStore)));
   if (only === 'pull') {

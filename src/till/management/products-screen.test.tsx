@@ -172,4 +172,34 @@ describe('Products screen', () => {
     await user.selectOptions(screen.getByLabelText('Category'), 'Drinks');
     expect(screen.queryByRole('button', { name: /Cola/ })).toBeNull();
   });
+
+  it('draws a big catalog 50 products at a time, with a line saying how many there are', async () => {
+    const post: SignedPost = () => Promise.resolve({ costs: {} });
+    const many = Array.from({ length: 120 }, (_, i) =>
+      catalogItem({
+        variationId: `v-${i}`,
+        productId: `p-${i}`,
+        productTitle: `Item ${String(i).padStart(3, '0')}`,
+        title: `Item ${String(i).padStart(3, '0')}`,
+        sku: `IT-${i}`,
+      }),
+    );
+    const { user } = await show(post, many);
+    await screen.findByRole('button', { name: /Item 000/ });
+    const drawn = () => screen.getAllByRole('button', { name: /^Item \d/ }).length;
+    expect(drawn()).toBe(50);
+    expect(screen.getByText('Showing 50 of 120 products.')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Show more' }));
+    expect(drawn()).toBe(100);
+    await user.click(screen.getByRole('button', { name: 'Show more' }));
+    expect(drawn()).toBe(120);
+    expect(screen.queryByText(/^Showing/)).toBeNull();
+    // A new search starts from the top again.
+    await user.type(screen.getByLabelText('Find a product'), 'item 0');
+    expect(drawn()).toBe(50);
+    expect(screen.getByText('Showing 50 of 100 products.')).toBeTruthy();
+    await user.clear(screen.getByLabelText('Find a product'));
+    await user.type(screen.getByLabelText('Find a product'), 'nothing like it');
+    expect(screen.getByText('No product matches.')).toBeTruthy();
+  });
 });

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Button } from '../../shared';
 import { useStaff, useStoreConfig } from '../operations';
-import { isLoaded, NOT_LOADED, useLive, type LiveQuery, type CatalogItem } from '../store';
+import { isLoaded } from '../store';
 import { ImportTab } from './import-tab';
 import { loadCosts, type ManagementDeps } from './management-api';
 import { useManagementDeps } from './management-deps';
@@ -10,19 +10,15 @@ import {
   draftOf,
   newDraft,
   priceText,
-  productList,
-  productMatches,
   type Costs,
   type ProductDraft,
   type ProductEntry,
 } from './product-draft';
+import { useProductIndex } from './product-index';
 import './management.css';
 
-const wholeCatalog: LiveQuery<CatalogItem[]> = {
-  key: ['managementCatalog'],
-  initial: NOT_LOADED,
-  read: (store) => store.catalog.toArray(),
-};
+/** Products drawn at a time: a big catalog's whole list would take seconds to draw. */
+const SHOWN = 50;
 
 export function ProductsScreen() {
   const deps = useManagementDeps();
@@ -61,10 +57,11 @@ export function ProductsScreen() {
 function ProductList({ deps }: { deps: ManagementDeps }) {
   const { staff } = useStaff();
   const { currency } = useStoreConfig().store;
-  const catalog = useLive(wholeCatalog, deps.store);
+  const products = useProductIndex(deps.store);
   const [costs, setCosts] = useState<Costs>(null);
   const [search, setSearch] = useState('');
   const [category, setCategory] = useState('');
+  const [limit, setLimit] = useState(SHOWN);
   const [editing, setEditing] = useState<ProductDraft | null>(null);
   const uid = staff?.uid ?? null;
 
@@ -85,15 +82,11 @@ function ProductList({ deps }: { deps: ManagementDeps }) {
     };
   }, [uid, deps]);
 
-  const products = useMemo(() => (isLoaded(catalog) ? productList(catalog) : null), [catalog]);
-  const categories = useMemo(
-    () =>
-      [...new Set((products ?? []).flatMap((p) => (p.category ? [p.category] : [])))].sort((a, b) =>
-        a.localeCompare(b),
-      ),
-    [products],
+  const categories = isLoaded(products) ? products.categories : [];
+  const page = useMemo(
+    () => (isLoaded(products) ? products.search(search, category, limit) : null),
+    [products, search, category, limit],
   );
-  const shown = (products ?? []).filter((p) => productMatches(p, search, category));
 
   return (
     <div className="mgmt-list">
@@ -103,13 +96,19 @@ function ProductList({ deps }: { deps: ManagementDeps }) {
           aria-label="Find a product"
           placeholder="Find a product, SKU or barcode"
           value={search}
-          onChange={(e) => setSearch(e.target.value)}
+          onChange={(e) => {
+            setSearch(e.target.value);
+            setLimit(SHOWN);
+          }}
         />
         {categories.length > 0 ? (
           <select
             aria-label="Category"
             value={category}
-            onChange={(e) => setCategory(e.target.value)}
+            onChange={(e) => {
+              setCategory(e.target.value);
+              setLimit(SHOWN);
+            }}
           >
             <option value="">All categories</option>
             {categories.map((c) => (
@@ -123,22 +122,34 @@ function ProductList({ deps }: { deps: ManagementDeps }) {
           Add a product
         </Button>
       </div>
-      {products === null ? (
+      {page === null ? (
         <p>Loading…</p>
-      ) : shown.length === 0 ? (
-        <p>No products yet. Add one, or import your price list.</p>
+      ) : page.shown.length === 0 ? (
+        <p>
+          {isLoaded(products) && products.entries.length > 0
+            ? 'No product matches.'
+            : 'No products yet. Add one, or import your price list.'}
+        </p>
       ) : (
-        <ul className="mgmt-products">
-          {shown.map((p) => (
-            <li key={p.productId}>
-              <ProductRow
-                entry={p}
-                currency={currency}
-                onOpen={() => setEditing(draftOf(p, costs))}
-              />
-            </li>
-          ))}
-        </ul>
+        <>
+          <ul className="mgmt-products">
+            {page.shown.map((p) => (
+              <li key={p.productId}>
+                <ProductRow
+                  entry={p}
+                  currency={currency}
+                  onOpen={() => setEditing(draftOf(p, costs))}
+                />
+              </li>
+            ))}
+          </ul>
+          {page.total > page.shown.length ? (
+            <p className="mgmt-more">
+              <span className="mgmt-muted">{`Showing ${page.shown.length.toLocaleString('en')} of ${page.total.toLocaleString('en')} products.`}</span>
+              <Button onClick={() => setLimit((l) => l + SHOWN)}>Show more</Button>
+            </p>
+          ) : null}
+        </>
       )}
       {editing ? (
         <ProductEditor

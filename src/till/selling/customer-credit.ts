@@ -48,19 +48,39 @@ export function creditProblem(
   return null;
 }
 
-export function searchCustomers(customers: readonly Customer[], text: string): Customer[] {
-  const q = text.trim().toLowerCase();
-  const digits = q.replace(/\D/g, '');
-  const kept =
-    q === ''
-      ? [...customers]
-      : customers.filter(
-          (c) =>
-            c.name.toLowerCase().includes(q) ||
-            (digits.length >= 3 && (c.phone ?? '').includes(digits)),
-        );
+/** The book in the order a search lists it: active customers first, then by name. */
+export function customerOrder(customers: readonly Customer[]): Customer[] {
   const collator = catalogCollator();
-  return kept.sort(
+  return [...customers].sort(
     (a, b) => Number(b.active) - Number(a.active) || collator.compare(a.name, b.name),
   );
+}
+
+/**
+ * The first `limit` customers of a book in `customerOrder` that match what was typed: a name
+ * holding it, or a phone holding its digits once there are three. Sorting is left to the
+ * caller, so a picker sorts its book once rather than on every keystroke.
+ */
+export function firstCustomers(
+  ordered: readonly Customer[],
+  text: string,
+  limit = Infinity,
+): Customer[] {
+  const q = text.trim().toLowerCase();
+  const digits = q.replace(/\D/g, '');
+  const kept: Customer[] = [];
+  for (const c of ordered) {
+    if (kept.length >= limit) break;
+    if (
+      q === '' ||
+      c.name.toLowerCase().includes(q) ||
+      (digits.length >= 3 && (c.phone ?? '').includes(digits))
+    )
+      kept.push(c);
+  }
+  return kept;
+}
+
+export function searchCustomers(customers: readonly Customer[], text: string): Customer[] {
+  return firstCustomers(customerOrder(customers), text);
 }

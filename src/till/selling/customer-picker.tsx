@@ -1,10 +1,10 @@
 // Choosing the customer of a sale on credit: the active customers with their balances, and a new
 // customer added on the spot.
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Button, formatMoney, Modal } from '../../shared';
 import { useStoreConfig } from '../operations';
 import { useLive, type Customer } from '../store';
-import { searchCustomers } from './customer-credit';
+import { customerOrder, firstCustomers } from './customer-credit';
 import { balanceIn, customerBook, CustomerForm } from './customer-form';
 import { newCustomerDraft, type CustomerDraft } from './customers';
 import { useSellingDeps } from './selling-deps';
@@ -30,10 +30,12 @@ export function CustomerPicker({
   const book = useLive(customerBook(), deps.store);
   const [text, setText] = useState('');
   const [adding, setAdding] = useState<CustomerDraft | null>(null);
-  const list = searchCustomers(
-    book.customers.filter((c) => c.active),
-    text,
-  ).slice(0, PICKER_ROWS);
+  // Sorted once per reading of the book: a keystroke then only walks it to the first rows.
+  const ordered = useMemo(
+    () => customerOrder(book.customers.filter((c) => c.active)),
+    [book.customers],
+  );
+  const list = useMemo(() => firstCustomers(ordered, text, PICKER_ROWS), [ordered, text]);
 
   if (adding !== null) {
     return <CustomerForm draft={adding} onClose={() => setAdding(null)} onSaved={onPick} />;

@@ -1,6 +1,6 @@
 // The Customers section: the book with what each customer owes, a customer's account, payments
 // on account with their slip, the statement from the server and the WhatsApp reminder.
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import {
   AmountKeypad,
   amountText,
@@ -14,7 +14,7 @@ import {
 import { useStaff, useStoreConfig } from '../operations';
 import { paymentSlipDocument, printDocument, printingDeps } from '../printing';
 import { outboxCounts, useLive, type Customer } from '../store';
-import { searchCustomers } from './customer-credit';
+import { customerOrder, firstCustomers } from './customer-credit';
 import { balanceIn, customerBook, CustomerForm, type CustomerBook } from './customer-form';
 import {
   CUSTOMER_PAYMENT_METHOD_LABELS,
@@ -44,9 +44,8 @@ export function CustomersScreen() {
   const [open, setOpen] = useState<string | null>(null);
   const currency = config.store.currency;
   const balances = book.customers.map((c) => balanceIn(book, c));
-  const list = searchCustomers(book.customers, text).filter(
-    (c) => !onlyOwing || balanceIn(book, c) > 0,
-  );
+  const ordered = useMemo(() => customerOrder(book.customers), [book.customers]);
+  const list = firstCustomers(ordered, text).filter((c) => !onlyOwing || balanceIn(book, c) > 0);
   const opened = book.customers.find((c) => c.customerId === open);
 
   return (

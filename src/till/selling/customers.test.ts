@@ -7,6 +7,8 @@ import {
   customerBalance,
   customerBalances,
   creditProblem,
+  customerOrder,
+  firstCustomers,
   searchCustomers,
 } from './customer-credit';
 import {
@@ -269,6 +271,20 @@ describe('balances', () => {
     expect(searchCustomers(book, '803').map((c) => c.customerId)).toEqual(['c1']);
     expect(searchCustomers(book, '80')).toEqual([]);
     expect(searchCustomers(book, '').map((c) => c.customerId)).toEqual(['c1', 'c2']);
+  });
+
+  it.each([
+    { text: '', limit: 2, want: ['c3', 'c1'] },
+    { text: 'a', limit: 1, want: ['c3'] },
+    { text: 'a', limit: 10, want: ['c3', 'c1', 'c2'] },
+    { text: '0803', limit: 10, want: ['c1'] },
+  ])('the first $limit customers for "$text", active ones first', ({ text, limit, want }) => {
+    const ordered = customerOrder([
+      customer({ customerId: 'c1', name: 'Bola', phone: '08031234567' }),
+      customer({ customerId: 'c2', name: 'Aisha', phone: null, active: false }),
+      customer({ customerId: 'c3', name: 'Ada', phone: null }),
+    ]);
+    expect(firstCustomers(ordered, text, limit).map((c) => c.customerId)).toEqual(want);
   });
 
   it.each([

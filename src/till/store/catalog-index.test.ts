@@ -149,6 +149,12 @@ describe('CatalogIndex', () => {
     expect(isLoaded(found) && found.map((r) => r.variationId)).toEqual(['v9', 'v8']);
   });
 
+  it('keeps every row of the table, hidden and option rows too, for the screens that list them', async () => {
+    const { index } = await loadedIndex();
+    const all = index.allRows();
+    expect(isLoaded(all) && all.map((r) => r.variationId)).toEqual(rows.map((r) => r.variationId));
+  });
+
   it('never matches a term across two fields', async () => {
     const { index } = await loadedIndex();
     // "50cl" ends the title and "coca" begins the product title.

@@ -143,7 +143,11 @@ export async function readCatalogInPages<T extends CatalogItem>(
   }
 }
 
-function isActive(row: CatalogItem): row is CatalogItem {
+function everyRow(_row: CatalogItem): _row is CatalogItem {
+  return true;
+}
+
+function isActive(row: CatalogItem): boolean {
   return row.active === 1;
 }
 
@@ -166,6 +170,7 @@ async function codeMaps(active: readonly CatalogItem[], slicer: Slicer): Promise
 }
 
 export class CatalogIndex {
+  private every: readonly CatalogItem[] | null = null;
   private rows: SearchRows | null = null;
   private codes: CodeMaps | null = null;
   private readonly listeners = new Set<() => void>();
@@ -216,6 +221,15 @@ export class CatalogIndex {
   /** Whether the whole catalog is in: searches and categories are answered. */
   get complete(): boolean {
     return this.rows !== null && !this.early;
+  }
+
+  /**
+   * Every row of the table, hidden and option rows too, in variation id order: for a screen that
+   * lists more than is sold, built from the same reading. A new array after each reading that
+   * succeeded; not loaded until the first.
+   */
+  allRows(): Loadable<readonly CatalogItem[]> {
+    return this.every ?? NOT_LOADED;
   }
 
   /** Same rows and order as the stored catalog search; not loaded until the first reading. */
@@ -299,7 +313,7 @@ export class CatalogIndex {
           // keep answering taps (and scans, through the stored lookup) meanwhile.
           const slicer = new Slicer();
           let first = this.rows === null;
-          const active = await readCatalogInPages(this.store, isActive, (sofar) => {
+          const every = await readCatalogInPages(this.store, everyRow, (sofar) => {
             slicer.restart();
             // A first reading of a big catalog takes seconds on a slow tablet: its first rows
             // become tiles at once, so the cashier can start while the rest is read.
@@ -308,11 +322,13 @@ export class CatalogIndex {
               void this.showEarly(sofar.slice());
             }
           });
+          const active = every.filter(isActive);
           const codes = await codeMaps(active, slicer);
           const sold = await sortInSlices(active.filter(soldOnItsOwn), compareCatalogRows, slicer);
           this.rows = await SearchRows.build(sold, slicer);
           this.early = false;
           this.codes = codes;
+          this.every = every;
           this.error = null;
         } catch (error) {
           this.error = error;

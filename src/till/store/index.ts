@@ -34,6 +34,7 @@ export {
 } from './live';
 export type { LiveQuery, Loadable, NotLoaded } from './live';
 export { CatalogIndex, catalogIndex, useCatalogSearch } from './catalog-index';
+export { Slicer, sortInSlices } from './slices';
 export type { CatalogPage } from './catalog-index';
 export {
   lowStock,
