@@ -120,12 +120,16 @@ async function coldStart(profile: string, url: string): Promise<StartTimes> {
     }
     await keypad.getByRole('button', { name: '✓', exact: true }).click();
     const pressed = Date.now();
-    // BENCH_PROFILE=dir writes a CPU profile of each start after the PIN, to read what its long
-    // tasks were (Chromium's DevTools opens .cpuprofile files).
-    const profileDir = process.env.BENCH_PROFILE;
-    if (profileDir) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.start');
+    // BENCH_TRACE=dir writes a performance trace of each start after the PIN, to read what its
+    // long tasks were (Chromium's DevTools opens the .json files).
+    const traceDir = process.env.BENCH_TRACE;
+    const trace: unknown[] = [];
+    if (traceDir) {
+      cdp.on('Tracing.dataCollected', (e: { value: unknown[] }) => trace.push(...e.value));
+      await cdp.send('Tracing.start', {
+        categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute',
+        transferMode: 'ReportEvents',
+      });
     }
     await page.locator('.sale-tile').first().waitFor({ timeout: 120000 });
     // The first tiles come before the whole catalog is read; a search waits for the whole. The
@@ -136,9 +140,11 @@ async function coldStart(profile: string, url: string): Promise<StartTimes> {
     const searchable = Date.now() - pressed;
     await page.getByLabel('Search products').fill('');
     await page.waitForTimeout(1500);
-    if (profileDir) {
-      const { profile: cpu } = (await cdp.send('Profiler.stop')) as { profile: unknown };
-      writeFileSync(join(profileDir, `start-${Date.now()}.cpuprofile`), JSON.stringify(cpu));
+    if (traceDir) {
+      const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.end');
+      await done;
+      writeFileSync(join(traceDir, `start-${Date.now()}.json`), JSON.stringify(trace));
     }
     const { marks, tasks } = await page.evaluate(() => ({
       marks: (window as unknown as { startMarks: Record<string, number> }).startMarks,
