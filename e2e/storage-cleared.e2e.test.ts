@@ -61,8 +61,14 @@ describe.skipIf(!browserTestsRun)('storage cleared under a set-up till', () => {
     await sellZobo(page);
     const unsent = await pendingOperations(page);
     expect(unsent).toBeGreaterThanOrEqual(2);
-    // The till's record follows the outbox a moment after each sale.
-    await page.waitForTimeout(500);
+    // The till's record outside the database follows the outbox a moment after each sale.
+    await page.waitForFunction((count) => {
+      const record = JSON.parse(localStorage.getItem('pelmora-till-record') ?? 'null') as {
+        lastQueuedSeq: number;
+        lastConfirmedSeq: number;
+      } | null;
+      return record !== null && record.lastQueuedSeq - record.lastConfirmedSeq === count;
+    }, unsent);
 
     // What "clear site data" or an eviction does to the database under the running page.
     await page.evaluate(
@@ -86,6 +92,8 @@ describe.skipIf(!browserTestsRun)('storage cleared under a set-up till', () => {
 
     await page.context().setOffline(false);
     await page.getByRole('button', { name: 'Set up this terminal again' }).click();
+    // The button reloads the page; going to the setup page before that lands would be cut off.
+    await visible(heading(page, 'Set up this terminal'));
     await setUpWithCode(page, server, 'Till set up again');
     await waitForLockScreen(page);
     const reported = () =>

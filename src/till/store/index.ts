@@ -50,6 +50,7 @@ export {
   memoryTillRecordStorage,
   pageTillRecordStorage,
   TillRecordKeeper,
+  tillRecordKeeperOf,
   unsentOperations,
 } from './till-record';
 export type { StorageLoss, TillRecord, TillRecordStorage } from './till-record';

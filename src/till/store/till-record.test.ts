@@ -37,6 +37,42 @@ async function until(check: () => boolean | Promise<boolean>, ms = 2000): Promis
   }
 }
 
+/**
+ * Counts its reads; `later` answers a task later, as the origin-private file system does, so the
+ * keeper's own microtasks run in between. A keeper that kept answering its own close events would
+ * spin there without end: past a bound of reads `onRunaway` runs, so that fails instead of hangs.
+ */
+function countedStorage(later: boolean, initial: TillRecord | null = null) {
+  const kept = memoryTillRecordStorage(initial);
+  const wait = () =>
+    later ? new Promise<void>((resolve) => setTimeout(resolve, 0)) : Promise.resolve();
+  const storage = {
+    reads: 0,
+    onRunaway: (): void => undefined,
+    async read() {
+      storage.reads += 1;
+      if (storage.reads === 50) storage.onRunaway();
+      await wait();
+      return kept.read();
+    },
+    async write(record: TillRecord) {
+      await wait();
+      await kept.write(record);
+    },
+  };
+  return storage;
+}
+
+/** Ends a runaway round of closing: from then on the store's close does nothing. */
+function stopClosing(store: LocalStore): void {
+  store.close = () => undefined;
+}
+
+const STORAGES = [
+  { kind: 'kept in memory', later: false },
+  { kind: 'answering a task later', later: true },
+];
+
 function enrolledRecord(overrides: Partial<TillRecord> = {}): TillRecord {
   return {
     state: 'enrolled',
@@ -71,37 +107,52 @@ describe('the till record kept outside the database', () => {
     keeper.stop();
   });
 
-  it('stops the till and names the unsent operations when the database is deleted under it', async () => {
-    const factory = new IDBFactory();
-    const store = openTestStore(factory);
-    await setUpTill(store, 5, 2);
-    const storage = memoryTillRecordStorage();
-    const { keeper, losses } = keeperFor(store, storage);
-    await keeper.start();
-    await new Promise<void>((resolve, reject) => {
-      const request = factory.deleteDatabase(store.name);
-      request.onsuccess = () => resolve();
-      request.onerror = () => reject(new Error('delete failed'));
-    });
-    await until(() => losses.length > 0);
-    expect(losses[0]).toMatchObject({ kind: 'cleared', unsent: 3 });
-    expect(await storage.read()).toMatchObject({ state: 'lost', lastQueuedSeq: 5 });
-    // Nothing reopens an empty database in its place.
-    await expect(store.outbox.count()).rejects.toThrow();
-  });
+  it.each(STORAGES)(
+    'stops the till and names the unsent operations when the database is deleted under it, record $kind',
+    async ({ later }) => {
+      const factory = new IDBFactory();
+      const store = openTestStore(factory);
+      await setUpTill(store, 5, 2);
+      const storage = countedStorage(later);
+      const { keeper, losses } = keeperFor(store, storage);
+      storage.onRunaway = () => stopClosing(store);
+      await keeper.start();
+      await new Promise<void>((resolve, reject) => {
+        const request = factory.deleteDatabase(store.name);
+        request.onsuccess = () => resolve();
+        request.onerror = () => reject(new Error('delete failed'));
+      });
+      await until(() => losses.length > 0);
+      // Once at start, once when the close is noticed.
+      expect(storage.reads).toBe(2);
+      expect(losses[0]).toMatchObject({ kind: 'cleared', unsent: 3 });
+      expect(await storage.read()).toMatchObject({ state: 'lost', lastQueuedSeq: 5 });
+      // Nothing reopens an empty database in its place.
+      await expect(store.outbox.count()).rejects.toThrow();
+    },
+  );
 
-  it.each([
-    { name: 'an enrolled record', stored: enrolledRecord(), want: 3 },
-    { name: 'a loss never shown', stored: enrolledRecord({ state: 'lost' }), want: 3 },
-  ])('finds an empty database at start-up under $name', async ({ stored, want }) => {
-    const store = openTestStore();
-    const storage = memoryTillRecordStorage(stored);
-    const { keeper, losses } = keeperFor(store, storage);
-    const loss = await keeper.start();
-    expect(loss).toMatchObject({ kind: 'cleared', unsent: want });
-    expect(losses).toHaveLength(1);
-    await expect(store.identity.count()).rejects.toThrow();
-  });
+  it.each(
+    [
+      { name: 'an enrolled record', stored: enrolledRecord(), want: 3 },
+      { name: 'a loss never shown', stored: enrolledRecord({ state: 'lost' }), want: 3 },
+    ].flatMap((row) => STORAGES.map((storage) => ({ ...row, ...storage }))),
+  )(
+    'finds an empty database at start-up under $name, record $kind',
+    async ({ stored, want, later }) => {
+      const store = openTestStore();
+      const storage = countedStorage(later, stored);
+      const { keeper, losses } = keeperFor(store, storage);
+      storage.onRunaway = () => stopClosing(store);
+      const loss = await keeper.start();
+      expect(loss).toMatchObject({ kind: 'cleared', unsent: want });
+      // Give a runaway round of closing the time to show itself.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(storage.reads).toBe(1);
+      expect(losses).toHaveLength(1);
+      await expect(store.identity.count()).rejects.toThrow();
+    },
+  );
 
   it.each([
     { name: 'no record', stored: null },
@@ -165,7 +216,8 @@ describe('the till record kept outside the database', () => {
     const factory = new IDBFactory();
     const store = openTestStore(factory);
     await setUpTill(store, 1);
-    const { keeper, losses } = keeperFor(store, memoryTillRecordStorage());
+    const storage = memoryTillRecordStorage();
+    const { keeper, losses } = keeperFor(store, storage);
     await keeper.start();
     const newer = factory.open(store.name, store.verno * 10 + 10);
     await new Promise<void>((resolve) => {
@@ -175,6 +227,9 @@ describe('the till record kept outside the database', () => {
       };
     });
     expect(losses[0]).toEqual({ kind: 'upgraded' });
+    // The data is still there for the newer tab: nothing was lost.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await storage.read()).toMatchObject({ state: 'enrolled' });
     await expect(store.outbox.add(newOperation('stock.adjust', {}, 1, 'x'))).rejects.toThrow();
   });
 });

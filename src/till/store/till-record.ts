@@ -187,14 +187,17 @@ function sameCounts(a: TillRecord | null, b: TillRecord | null): boolean {
 export class TillRecordKeeper {
   private known: TillRecord | null = null;
   private lossFound: StorageLoss | null = null;
+  /**
+   * Set once the store was found closed or closed for good. Every close, ours included, fires the
+   * store's close event again; without this each one would start another round of closing.
+   */
+  private closed = false;
   private resetting = false;
   private readonly listeners = new Set<(loss: StorageLoss) => void>();
   private stopFollowing: (() => void) | null = null;
   private writes: Promise<void> = Promise.resolve();
 
-  constructor(private readonly deps: TillRecordKeeperDeps) {
-    keepers.set(deps.store, this);
-  }
+  constructor(private readonly deps: TillRecordKeeperDeps) {}
 
   /** The loss found so far, if any. */
   get loss(): StorageLoss | null {
@@ -212,6 +215,8 @@ export class TillRecordKeeper {
 
   /** Compares the store with the kept record, then follows both; resolves once compared. */
   start(): Promise<StorageLoss | null> {
+    // Known to the store's resets once started, not when made: React may make one and drop it.
+    keepers.set(this.deps.store, this);
     this.started ??= this.compareAndFollow();
     return this.started;
   }
@@ -222,7 +227,9 @@ export class TillRecordKeeper {
       if (event.newVersion !== null && event.newVersion > 0) this.found({ kind: 'upgraded' });
     };
     const onClose = () => {
-      if (!this.resetting && !this.lossFound) void this.closedFromOutside();
+      if (this.closed || this.resetting || this.lossFound) return;
+      this.closed = true;
+      void this.closedFromOutside();
     };
     store.on('versionchange', onVersionChange);
     store.on('close', onClose);
@@ -339,6 +346,7 @@ export class TillRecordKeeper {
   }
 
   private closeForGood(): void {
+    this.closed = true;
     this.deps.store.close({ disableAutoOpen: true });
   }
 

@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { newOperation, readIdentity, readMeta, writeMeta, type LocalStore } from '../store';
+import {
+  memoryTillRecordStorage,
+  newOperation,
+  readIdentity,
+  readMeta,
+  TillRecordKeeper,
+  writeMeta,
+  type LocalStore,
+} from '../store';
 import type { OperationStatus } from '../store';
 import { openTestStore, testIdentity } from '../store/testing';
 import {
@@ -373,6 +381,28 @@ describe('resetDevice', () => {
     // Either the reset saw it and refused, or it landed after the erasing: it is never lost.
     expect(await store.outbox.count()).toBe(1);
     if (reset.status === 'rejected') expect(reset.reason).toBeInstanceOf(DeviceResetBlockedError);
+  });
+
+  it('tells the till record only a reset that went through, so the next start is a new till', async () => {
+    await store.identity.add(testIdentity());
+    await addOperations(['pending']);
+    const storage = memoryTillRecordStorage();
+    const keeper = new TillRecordKeeper({ store, storage, now: clock.now });
+    await keeper.start();
+    // Made and dropped unstarted, as React's strict mode does with a state's first value.
+    new TillRecordKeeper({ store, storage: memoryTillRecordStorage(), now: clock.now });
+
+    await rejection(resetDevice(store));
+    expect(await storage.read()).toMatchObject({ state: 'enrolled' });
+
+    await store.outbox.toCollection().modify({ status: 'synced' });
+    await resetDevice(store);
+    expect(await storage.read()).toMatchObject({ state: 'reset' });
+    keeper.stop();
+    // Not taken for storage cleared from outside.
+    const next = new TillRecordKeeper({ store, storage, now: clock.now });
+    expect(await next.start()).toBeNull();
+    next.stop();
   });
 
   it('lets a device that was reset enroll again', async () => {

@@ -1,7 +1,14 @@
 // A device becomes a till by enrollment: it makes its own key pair, sends the public key, and
 // keeps the identity the server issues. It leaves its store by a reset.
 import { isoAt, systemClock, type Clock } from '../../shared';
-import { localStore, readIdentity, readMeta, type DeviceIdentity, type LocalStore } from '../store';
+import {
+  localStore,
+  readIdentity,
+  readMeta,
+  tillRecordKeeperOf,
+  type DeviceIdentity,
+  type LocalStore,
+} from '../store';
 import { SyncHttpError, type SyncHttpErrorKind } from './errors';
 import type { SignedPost } from './ports';
 import {
@@ -217,6 +224,9 @@ export async function resetDevice(store: LocalStore = localStore()): Promise<voi
     // write that lands after the check must be refused or kept, never erased unseen.
     await Promise.all(store.tables.map((table) => table.clear()));
   });
+  // Once erased, and not before: a refused reset leaves the till as it was. Until the record says
+  // so, the next start would take the empty database for storage cleared from outside.
+  await tillRecordKeeperOf(store)?.markReset();
 }
 
 export interface SetupCode {
