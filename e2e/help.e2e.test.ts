@@ -75,13 +75,13 @@ describe.skipIf(!browserTestsRun)('the Help section', () => {
     await unlock(page, STAFF.cashier);
     await openSection(page, 'Help');
     const refusal = 'That figure is for managers. Please ask your manager.';
-    const refused = await ask(page, 'how much did we sell today', refusal);
-    // The guide that says who may see what stays one press away.
-    const roles = page.getByRole('button', { name: /^What each role can do/ });
-    await roles.click();
+    const refused = await ask(page, 'how much did we sell today');
+    await visible(refused.getByText(refusal, { exact: true }));
+    // The refusal points to the guide that says who may see what.
+    await refused.getByRole('button', { name: /^What each role can do/ }).click();
     await visible(heading(page, 'What each role can do'));
     await page.getByRole('button', { name: 'Back to Help' }).click();
-    expect(await refused.innerText()).toBe(refusal);
+    await visible(refused.getByText(refusal, { exact: true }));
 
     // Only the words of the steps match: the guide with more of them comes first.
     const found = await ask(page, 'type amount shows difference');

@@ -86,7 +86,8 @@ describe('answerQuestion', () => {
   ] as const)('refuses without the permission and reads nothing: $want', async (c) => {
     const src = sources();
     const answer = await answerQuestion(c.q, 'cashier', c.can, src);
-    expect(answer).toEqual({ text: c.want, articles: [] });
+    expect(answer.text).toBe(c.want);
+    expect(answer.articles.map((a) => a.slug)).toEqual(['what-each-role-sees']);
     expect(src[c.read]).not.toHaveBeenCalled();
   });
 

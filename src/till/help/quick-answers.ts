@@ -67,6 +67,8 @@ export const STOCK_REFUSED =
   'Stock lists are for stock clerks and managers. Please ask your manager.';
 
 const LOW_STOCK_SHOWN = 10;
+/** The guide a refused question points to. */
+export const ROLES_GUIDE = 'what-each-role-sees';
 
 async function quickAnswer(
   kind: QuickAnswerKind,
@@ -112,7 +114,15 @@ export async function answerQuestion(
   articles: readonly HelpArticle[] = HELP_ARTICLES,
 ): Promise<HelpAnswer> {
   const kind = quickAnswerKind(question);
-  if (kind !== null) return { text: await quickAnswer(kind, can, sources), articles: [] };
+  if (kind !== null) {
+    const text = await quickAnswer(kind, can, sources);
+    // A refusal points to the guide that says who may see what.
+    const refused = text === SALES_REFUSED || text === STOCK_REFUSED;
+    const guide = articles.filter(
+      (a) => a.slug === ROLES_GUIDE && (a.roles === undefined || a.roles.includes(role)),
+    );
+    return { text, articles: refused ? guide : [] };
+  }
   const found = searchArticles(question, role, articles);
   return { text: found.length > 0 ? null : NOT_FOUND_TEXT, articles: found };
 }
