@@ -50,3 +50,20 @@ export function isStorageFull(error: unknown, depth = 0): boolean {
   if (isStorageFull(e.inner, depth + 1) || isStorageFull(e.cause, depth + 1)) return true;
   return Array.isArray(e.failures) && e.failures.some((f) => isStorageFull(f, depth + 1));
 }
+
+/** A newer build has upgraded the database; this build must not read or write it. */
+export class NewerSchemaError extends Error {
+  override name = 'NewerSchemaError';
+  constructor() {
+    super('The till was updated in another tab. Reload this tab to carry on with the new version.');
+  }
+}
+
+/** Whether opening the store failed because a newer build had upgraded it. */
+export function isNewerSchema(error: unknown): boolean {
+  for (let e = error, depth = 0; depth < 4 && typeof e === 'object' && e !== null; depth += 1) {
+    if ((e as { name?: unknown }).name === 'NewerSchemaError') return true;
+    e = (e as { inner?: unknown }).inner;
+  }
+  return false;
+}

@@ -4,7 +4,9 @@ export { readMeta, writeMeta } from './meta';
 export {
   ConfigMissingError,
   DeviceNotEnrolledError,
+  isNewerSchema,
   isStorageFull,
+  NewerSchemaError,
   StorageFullError,
 } from './errors';
 export { readIdentity, requireConfig, requireIdentity } from './identity';
