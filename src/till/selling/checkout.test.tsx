@@ -3,10 +3,22 @@ import { cleanup, render, screen, waitFor, within } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readMeta, writeMeta, type CheckoutDraft, type LocalStore } from '../store';
-import { catalogItem, openTestStore, testConfig, testIdentity } from '../store/testing';
+import {
+  catalogItem,
+  fillStorage,
+  openTestStore,
+  testConfig,
+  testIdentity,
+  type SpaceFault,
+} from '../store/testing';
 import { SyncEngine } from '../sync';
 import { newCartLine, withoutCartKeys } from './cart';
-import { Checkout, type CheckoutInput } from './checkout';
+import {
+  Checkout,
+  PAYMENTS_NOT_KEPT_NO_SPACE,
+  SALE_NOT_SAVED_NO_SPACE,
+  type CheckoutInput,
+} from './checkout';
 import { priceSale } from './sale-pricing';
 import type { PrintReceipt } from './selling-deps';
 
@@ -171,6 +183,40 @@ describe('the checkout', () => {
       await userEvent.click(within(dialog()).getByRole('button', { name: 'Cash paid in full' }));
       const done = await screen.findByRole('dialog', { name: 'Sale complete' });
       expect(within(done).queryByText(/stored on this till and will be sent/) !== null).toBe(note);
+    },
+  );
+
+  it.each<SpaceFault>(['write', 'commit'])(
+    'keeps the payments on screen when the device is out of space (%s), and saves once it is freed',
+    async (fault) => {
+      const { store } = await checkout();
+      await screen.findByText('Cash received');
+      const free = fillStorage(store, fault);
+      await typeCash('50');
+      await userEvent.click(within(dialog()).getByRole('button', { name: 'Take ₦50.00 cash' }));
+      expect(await screen.findByText(PAYMENTS_NOT_KEPT_NO_SPACE)).toBeTruthy();
+      await typeCash('100');
+      await userEvent.click(within(dialog()).getByRole('button', { name: 'Cash paid in full' }));
+
+      const banner = await within(dialog()).findByRole('alert');
+      expect(banner.textContent).toContain(SALE_NOT_SAVED_NO_SPACE);
+      const taken = within(dialog()).getByRole('list', { name: 'Payments taken' });
+      expect(
+        within(taken)
+          .getAllByRole('listitem')
+          .map((li) => li.textContent),
+      ).toEqual([expect.stringContaining('₦50.00'), expect.stringContaining('₦73.50')]);
+      expect(await store.orders.count()).toBe(0);
+      expect(await store.outbox.count()).toBe(0);
+
+      free();
+      await userEvent.click(within(banner).getByRole('button', { name: 'Try saving again' }));
+      const done = await screen.findByRole('dialog', { name: 'Sale complete' });
+      expect(within(done).getByText('Receipt A1-000001')).toBeTruthy();
+      const orders = await store.orders.toArray();
+      expect(orders.map((o) => o.payments.map((p) => p.amount))).toEqual([[5000, 7350]]);
+      expect(await store.outbox.count()).toBe(1);
+      expect(await readMeta('checkoutDraft', null, store)).toBeNull();
     },
   );
 

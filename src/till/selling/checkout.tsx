@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Button, CommandValidationError, formatMoney, Modal, useNotify } from '../../shared';
 import { closeTab, PERMISSIONS, useApproval, useStaff, useStoreConfig } from '../operations';
-import type { CheckoutDraft, OrderRow, StoreConfig } from '../store';
+import { isStorageFull, type CheckoutDraft, type OrderRow, type StoreConfig } from '../store';
 import { SyncHttpError, useLiveSyncStatus, type CommandDeps } from '../sync';
 import { CheckoutDraftWriter, type DraftContent } from './checkout-draft';
 import {
@@ -130,6 +130,18 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+export const SALE_NOT_SAVED_NO_SPACE =
+  'This device is out of storage space. The sale was not saved, but its items and payments are kept on this screen. Free some space on the device, then press Try saving again.';
+
+export const PAYMENTS_NOT_KEPT_NO_SPACE =
+  'This device is out of storage space: the payments on this sale are kept on this screen only. Keep it open, and free some space on the device.';
+
+/** What the banner says when the sale could not be stored. */
+function saveErrorText(error: unknown): string {
+  if (isStorageFull(error)) return SALE_NOT_SAVED_NO_SPACE;
+  return `The sale could not be saved: ${messageOf(error)}`;
+}
+
 /** A tab is paid with its table's new state in one transaction; any other sale is an order. */
 function orderCommand(tabId: string | null) {
   if (tabId === null) return createOrder;
@@ -178,7 +190,11 @@ export function Checkout({ input, resumed, onClose, onDone }: CheckoutProps) {
 
   const writerRef = useRef<CheckoutDraftWriter | null>(null);
   writerRef.current ??= new CheckoutDraftWriter(
-    { store: deps.store, clock: deps.clock, onError: (e) => notify(messageOf(e), 'error') },
+    {
+      store: deps.store,
+      clock: deps.clock,
+      onError: (e) => notify(isStorageFull(e) ? PAYMENTS_NOT_KEPT_NO_SPACE : messageOf(e), 'error'),
+    },
     resumed,
   );
   const writer = writerRef.current;
@@ -401,9 +417,14 @@ export function Checkout({ input, resumed, onClose, onDone }: CheckoutProps) {
       let owes: number | null = null;
       let customer: { name: string; owes: number } | null = null;
       if (customerId) {
-        owes = await customerBalance(customerId, deps.store);
-        const found = await deps.store.customers.get(customerId);
-        customer = { name: found?.name ?? '', owes };
+        // The sale is stored: a failed read from here on must not offer to save it again.
+        try {
+          owes = await customerBalance(customerId, deps.store);
+          const found = await deps.store.customers.get(customerId);
+          customer = { name: found?.name ?? '', owes };
+        } catch {
+          owes = null;
+        }
       }
       const tendered = live.current.cashTendered;
       let printError: string | null = null;
@@ -420,7 +441,7 @@ export function Checkout({ input, resumed, onClose, onDone }: CheckoutProps) {
       }
       setCompleted({ order, printError, owes });
     } catch (error) {
-      setSaveError(messageOf(error));
+      setSaveError(saveErrorText(error));
     } finally {
       setSaving(false);
     }
@@ -560,7 +581,7 @@ export function Checkout({ input, resumed, onClose, onDone }: CheckoutProps) {
       ) : null}
       {saveError !== null ? (
         <div className="sale-banner sale-banner--alarm" role="alert">
-          <span>{`The sale could not be saved: ${saveError}`}</span>
+          <span>{saveError}</span>
           <Button variant="ink" disabled={saving} onClick={() => void save()}>
             Try saving again
           </Button>

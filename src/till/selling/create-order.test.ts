@@ -4,12 +4,20 @@ import {
   ConfigMissingError,
   DeviceNotEnrolledError,
   readMeta,
+  StorageFullError,
   writeMeta,
   type CheckoutDraft,
   type LocalStore,
   type StoreConfig,
 } from '../store';
-import { openShiftRow, openTestStore, testConfig, testIdentity } from '../store/testing';
+import {
+  fillStorage,
+  openShiftRow,
+  openTestStore,
+  testConfig,
+  testIdentity,
+  type SpaceFault,
+} from '../store/testing';
 import type { CommandDeps, SyncRequestOptions } from '../sync';
 import { createOrder, type PaymentInput, type SaleInput } from './create-order';
 import type { SaleLineInput } from './sale-pricing';
@@ -649,6 +657,38 @@ describe('createOrder writes everything or nothing', () => {
       armed = false;
       expect(await footprint(h.store)).toEqual(before);
       expect(h.syncRequests).toEqual([]);
+    },
+  );
+
+  it.each<SpaceFault>(['write', 'commit'])(
+    'refuses a sale the device has no room for (%s), then stores it once with the next number',
+    async (fault) => {
+      const h = await harness();
+      await writeMeta('orderCounter', 5, h.store);
+      await writeMeta('checkoutDraft', DRAFT, h.store);
+      const before = await footprint(h.store);
+      const credit = sale({
+        customerId: 'c1',
+        payments: [{ method: 'credit', amount: 1000, status: 'captured' }],
+      });
+      const free = fillStorage(h.store, fault);
+      const refused = await createOrder(credit, h.deps).catch((e: unknown) => e);
+      free();
+      expect(refused).toBeInstanceOf(StorageFullError);
+      expect(await footprint(h.store)).toEqual(before);
+      expect(h.syncRequests).toEqual([]);
+
+      const saved = await createOrder(credit, h.deps);
+      expect(saved.orderNumber).toBe('A1-000006');
+      expect(await footprint(h.store)).toEqual({
+        orderCounter: 6,
+        checkoutDraft: null,
+        orders: 1,
+        ledger: 1,
+        outbox: 1,
+        customerEntries: 1,
+      });
+      expect((await h.store.outbox.toArray()).map((op) => op.opId)).toEqual([saved.opId]);
     },
   );
 

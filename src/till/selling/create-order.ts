@@ -7,7 +7,9 @@ import {
   newOperation,
   ConfigMissingError,
   DeviceNotEnrolledError,
+  isStorageFull,
   readIdentity,
+  StorageFullError,
   readMeta,
   type Compliance,
   type CustomerEntry,
@@ -159,105 +161,116 @@ export async function createOrder(
   const actorUid = requireInteger(input.actorUid, 'Cashier', 1);
   // One transaction from the first read to the last write: the settings, identity and counter
   // it reads are the ones it writes against, and a refusal anywhere leaves nothing behind.
-  const row = await store.transaction(
-    'rw',
-    [
-      store.orders,
-      store.ledger,
-      store.outbox,
-      store.meta,
-      store.shifts,
-      store.customers,
-      store.customerEntries,
-      store.identity,
-    ],
-    async () => {
-      // Independent reads go out together: each round trip to the database costs the till time.
-      const [config, identity, shift, lastNumber] = await Promise.all([
-        readMeta('config', null, store),
-        readIdentity(store),
-        currentOpenShift(store),
-        readMeta('orderCounter', 0, store),
-      ]);
-      if (config === null) throw new ConfigMissingError();
-      if (identity === undefined) throw new DeviceNotEnrolledError();
-      const { customerTags, priced, payments, creditTotal, customerId, discounted } = checkSale(
-        input,
-        config,
-        deps.newId,
-      );
-      if (customerId !== null && (await store.customers.get(customerId)) === undefined) {
-        throw new CommandValidationError('This customer is not on this till.');
-      }
-      if (config.store.features?.shifts === true && !shift) {
-        throw new CommandValidationError('Open a shift (count the float) before selling.');
-      }
-      const counter = lastNumber + 1;
+  const seen: { tx: IDBTransaction | null } = { tx: null };
+  const row = await store
+    .transaction(
+      'rw',
+      [
+        store.orders,
+        store.ledger,
+        store.outbox,
+        store.meta,
+        store.shifts,
+        store.customers,
+        store.customerEntries,
+        store.identity,
+      ],
+      async (tx) => {
+        seen.tx = tx.idbtrans;
+        // Independent reads go out together: each round trip to the database costs the till time.
+        const [config, identity, shift, lastNumber] = await Promise.all([
+          readMeta('config', null, store),
+          readIdentity(store),
+          currentOpenShift(store),
+          readMeta('orderCounter', 0, store),
+        ]);
+        if (config === null) throw new ConfigMissingError();
+        if (identity === undefined) throw new DeviceNotEnrolledError();
+        const { customerTags, priced, payments, creditTotal, customerId, discounted } = checkSale(
+          input,
+          config,
+          deps.newId,
+        );
+        if (customerId !== null && (await store.customers.get(customerId)) === undefined) {
+          throw new CommandValidationError('This customer is not on this till.');
+        }
+        if (config.store.features?.shifts === true && !shift) {
+          throw new CommandValidationError('Open a shift (count the float) before selling.');
+        }
+        const counter = lastNumber + 1;
 
-      const orderId = deps.newId();
-      const opId = deps.newId();
-      const createdAt = isoAt(deps.clock);
-      const shiftId = shift?.shiftId ?? null;
-      const order: Order = {
-        orderId,
-        orderNumber: `${identity.deviceCode}-${String(counter).padStart(6, '0')}`,
-        locationId: identity.locationId,
-        actorUid,
-        customerId,
-        customerTags,
-        currency: config.store.currency,
-        tableId: textOrNull(input.tableId),
-        shiftId,
-        discountApprovedBy: discounted ? (input.discountApprovedBy ?? actorUid) : null,
-        ...(creditTotal > 0 && input.creditApprovedBy != null
-          ? { creditApprovedBy: input.creditApprovedBy }
-          : {}),
-        taxConfigVersion: priced.taxConfigVersion,
-        compliance: input.compliance ?? null,
-        lines: priced.lines,
-        subtotal: priced.subtotal,
-        taxTotal: priced.taxTotal,
-        grandTotal: priced.grandTotal,
-        payments,
-        createdAt,
-      };
-      const stockMovements: StockMovement[] = order.lines.map((line) => ({
-        entryId: deps.newId(),
-        variationId: line.variationId,
-        locationId: identity.locationId,
-        delta: -line.quantity,
-        reason: 'sale',
-      }));
-      const stored: OrderRow = { ...order, syncState: 'pending', opId };
-
-      const writes: Promise<unknown>[] = [
-        store.orders.add(stored),
-        store.ledger.bulkAdd(localLedgerEntries(stockMovements, orderId, createdAt, opId)),
-        store.outbox.add(
-          newOperation('order.create', { order, stockMovements }, actorUid, createdAt, opId),
-        ),
-        store.meta.bulkPut([
-          { key: 'orderCounter', value: counter },
-          { key: 'checkoutDraft', value: null },
-        ]),
-      ];
-      if (creditTotal > 0 && customerId !== null) {
-        const entry: CustomerEntry = {
-          entryId: orderId,
+        const orderId = deps.newId();
+        const opId = deps.newId();
+        const createdAt = isoAt(deps.clock);
+        const shiftId = shift?.shiftId ?? null;
+        const order: Order = {
+          orderId,
+          orderNumber: `${identity.deviceCode}-${String(counter).padStart(6, '0')}`,
+          locationId: identity.locationId,
+          actorUid,
           customerId,
-          kind: 'sale',
-          amount: creditTotal,
-          method: null,
+          customerTags,
+          currency: config.store.currency,
+          tableId: textOrNull(input.tableId),
           shiftId,
-          opId,
+          discountApprovedBy: discounted ? (input.discountApprovedBy ?? actorUid) : null,
+          ...(creditTotal > 0 && input.creditApprovedBy != null
+            ? { creditApprovedBy: input.creditApprovedBy }
+            : {}),
+          taxConfigVersion: priced.taxConfigVersion,
+          compliance: input.compliance ?? null,
+          lines: priced.lines,
+          subtotal: priced.subtotal,
+          taxTotal: priced.taxTotal,
+          grandTotal: priced.grandTotal,
+          payments,
           createdAt,
         };
-        writes.push(store.customerEntries.add(entry));
+        const stockMovements: StockMovement[] = order.lines.map((line) => ({
+          entryId: deps.newId(),
+          variationId: line.variationId,
+          locationId: identity.locationId,
+          delta: -line.quantity,
+          reason: 'sale',
+        }));
+        const stored: OrderRow = { ...order, syncState: 'pending', opId };
+
+        const writes: Promise<unknown>[] = [
+          store.orders.add(stored),
+          store.ledger.bulkAdd(localLedgerEntries(stockMovements, orderId, createdAt, opId)),
+          store.outbox.add(
+            newOperation('order.create', { order, stockMovements }, actorUid, createdAt, opId),
+          ),
+          store.meta.bulkPut([
+            { key: 'orderCounter', value: counter },
+            { key: 'checkoutDraft', value: null },
+          ]),
+        ];
+        if (creditTotal > 0 && customerId !== null) {
+          const entry: CustomerEntry = {
+            entryId: orderId,
+            customerId,
+            kind: 'sale',
+            amount: creditTotal,
+            method: null,
+            shiftId,
+            opId,
+            createdAt,
+          };
+          writes.push(store.customerEntries.add(entry));
+        }
+        await Promise.all(writes);
+        return stored;
+      },
+    )
+    .catch((error: unknown) => {
+      // A commit refused for lack of space fails the writes still open as aborted; only the
+      // transaction itself keeps the reason.
+      if (isStorageFull(error) || isStorageFull(seen.tx?.error)) {
+        throw new StorageFullError({ cause: error });
       }
-      await Promise.all(writes);
-      return stored;
-    },
-  );
+      throw error;
+    });
   deps.sync.requestSync();
   return row;
 }

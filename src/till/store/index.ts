@@ -1,7 +1,14 @@
 export { LocalStore, LOCAL_STORE_NAME, localStore, wipeLocalStore } from './local-store';
 export type { LocalStoreOptions } from './local-store';
 export { readMeta, writeMeta } from './meta';
-export { ConfigMissingError, DeviceNotEnrolledError } from './errors';
+export {
+  ConfigMissingError,
+  DeviceNotEnrolledError,
+  isNewerSchema,
+  isStorageFull,
+  NewerSchemaError,
+  StorageFullError,
+} from './errors';
 export { readIdentity, requireConfig, requireIdentity } from './identity';
 export { localLedgerEntries, newOperation } from './operations';
 export { newId } from '../../shared';

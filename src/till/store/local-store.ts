@@ -17,6 +17,7 @@ import type {
   TableStateRow,
   TabRow,
 } from './records';
+import { NewerSchemaError } from './errors';
 import { tillRecordKeeperOf } from './till-record';
 
 export const LOCAL_STORE_NAME = 'pelmora-till';
@@ -75,6 +76,16 @@ export class LocalStore extends Dexie {
     this.version(2).stores({
       catalog:
         'variationId, active, barcode, sku, modifierGroup, productId, category, reorderLevel',
+    });
+    // Dexie opens a database a newer build has upgraded as it is, and this build would then
+    // write into a schema it does not know. It stays closed instead, and the till asks for a
+    // reload, which brings the newer build.
+    this.on('ready', () => {
+      // Whole versions only: Dexie itself may add one tenth when it patches a schema.
+      if (Math.floor(this.backendDB().version / 10) > this.verno) {
+        this.close({ disableAutoOpen: true });
+        throw new NewerSchemaError();
+      }
     });
   }
 }

@@ -1,6 +1,6 @@
 // Test support: a fresh, private database for each test, on fake-indexeddb's real IndexedDB
 // semantics. Imported by tests only, never by the app.
-import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { IDBFactory, IDBKeyRange, IDBObjectStore as FakeObjectStore } from 'fake-indexeddb';
 import { LocalStore } from './local-store';
 
 let counter = 0;
@@ -20,6 +20,67 @@ export function reopenTestStore(store: LocalStore): LocalStore {
   const again = new LocalStore({ name: store.name, indexedDB: factory, IDBKeyRange });
   factories.set(again, factory);
   return again;
+}
+
+/**
+ * How a full disk refuses writes: `write` fails each add or put with a QuotaExceededError, as a
+ * browser does when a record alone is too big for what is left; `commit` lets the first write
+ * land and then fails its whole transaction with one, as Chromium does when it finds the quota
+ * spent at commit.
+ */
+export type SpaceFault = 'write' | 'commit';
+
+// fake-indexeddb's own request and abort steps, so Dexie sees the failure a browser would give.
+interface FakeRequests {
+  transaction: {
+    db: { name: string };
+    _execRequestAsync(request: {
+      operation: () => unknown;
+      source: unknown;
+    }): IDBRequest<IDBValidKey>;
+    _abort(errorName: string): void;
+  };
+}
+
+const faults = new Map<string, SpaceFault>();
+let writesHooked = false;
+
+function hookWrites(): void {
+  if (writesHooked) return;
+  writesHooked = true;
+  const proto = FakeObjectStore.prototype as unknown as Record<
+    'add' | 'put',
+    (this: FakeRequests, ...args: unknown[]) => IDBRequest<IDBValidKey>
+  >;
+  for (const method of ['add', 'put'] as const) {
+    const original = proto[method];
+    proto[method] = function (this: FakeRequests, ...args: unknown[]) {
+      const tx = this.transaction;
+      const fault = faults.get(tx.db.name);
+      if (fault === 'write') {
+        return tx._execRequestAsync({
+          operation: () => {
+            throw new DOMException('The device has no space left.', 'QuotaExceededError');
+          },
+          source: this,
+        });
+      }
+      const request = original.apply(this, args);
+      if (fault === 'commit') {
+        request.addEventListener('success', () => tx._abort('QuotaExceededError'), { once: true });
+      }
+      return request;
+    };
+  }
+}
+
+/** Makes the store's database refuse writes for lack of space; the returned call frees it. */
+export function fillStorage(store: LocalStore, fault: SpaceFault): () => void {
+  hookWrites();
+  faults.set(store.name, fault);
+  return () => {
+    faults.delete(store.name);
+  };
 }
 
 export { catalogItem, openShiftRow, testConfig, testIdentity } from './fixtures';

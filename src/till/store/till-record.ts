@@ -2,6 +2,7 @@
 // a set-up till is noticed instead of becoming a silent fresh start. It says who the till was
 // and how far its outbox had got: the last operation queued and the last one the server took.
 import { liveQuery } from 'dexie';
+import { isNewerSchema } from './errors';
 import type { LocalStore } from './local-store';
 import type { IsoTime, StorageLossNote } from './records';
 
@@ -239,7 +240,16 @@ export class TillRecordKeeper {
     };
     const stored = await storage.read();
     this.known = stored;
-    const current = await currentTillRecord(store, stored, this.iso());
+    let current: TillRecord | null;
+    try {
+      current = await currentTillRecord(store, stored, this.iso());
+    } catch (error) {
+      if (!isNewerSchema(error)) throw error;
+      // Loaded after a newer build upgraded the database: the store refused to open it.
+      this.found({ kind: 'upgraded' });
+      stopWatching();
+      return this.lossFound;
+    }
     if (current === null) {
       if (stored?.state === 'enrolled' || (stored?.state === 'lost' && !stored.acknowledged)) {
         this.closeForGood();
