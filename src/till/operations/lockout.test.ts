@@ -97,6 +97,33 @@ describe('failure records kept in the local store', () => {
     expect(again.failureCount(2)).toBe(0);
   });
 
+  it.each([
+    { failures: 5, seconds: 60 },
+    { failures: 7, seconds: 240 },
+  ])(
+    'holds a $seconds s lockout for its full length, not for hours, when the clock is set back 3 hours, also after a reload',
+    async ({ failures: count, seconds }) => {
+      const time = new ManualTime(Date.parse('2026-03-05T09:00:00Z'));
+      const store = openTestStore();
+      const failures = new FailureRecords(time, metaFailureStorage(store));
+      await failures.ready;
+      fail(failures, 2, count);
+      time.advance(10000);
+      time.advance(-3 * 3600000);
+      expect(failures.lockedFor(2)).toBe(seconds);
+      await failures.saved();
+
+      const reloaded = new FailureRecords(time, metaFailureStorage(reopenTestStore(store)));
+      await reloaded.ready;
+      expect(reloaded.lockedFor(2)).toBe(seconds);
+      time.advance(seconds * 1000 - 1);
+      expect(reloaded.lockedFor(2)).toBe(1);
+      time.advance(1);
+      expect(reloaded.lockedFor(2)).toBe(0);
+      expect(reloaded.failureCount(2)).toBe(count);
+    },
+  );
+
   it('keeps failures counted before the stored records were read', async () => {
     const time = new ManualTime(Date.parse('2026-03-05T09:00:00Z'));
     const store = openTestStore();

@@ -80,8 +80,17 @@ export class FailureRecords {
 
   /** Whole seconds of lockout left; 0 when not locked. */
   lockedFor(uid: number): number {
-    const until = this.records.get(uid)?.until ?? 0;
-    const left = until - this.clock.now();
+    const record = this.records.get(uid);
+    if (!record) return 0;
+    const now = this.clock.now();
+    // More left than the lockout is long means the clock was set back. The lockout then runs
+    // its full length from now, rather than for as many hours as the clock went back.
+    const longest = lockoutMs(record.count);
+    if (record.until - now > longest) {
+      record.until = now + longest;
+      this.persist();
+    }
+    const left = record.until - now;
     return left > 0 ? Math.ceil(left / 1000) : 0;
   }
 

@@ -457,3 +457,46 @@ describe('a till’s own change and the tables puller', () => {
     expect(await store.outbox.count()).toBe(1);
   });
 });
+
+describe('stamps after the device clock is set', () => {
+  it.each([
+    { name: 'set back 4 hours', jump: -4 * 3600000 },
+    { name: 'set forward 4 hours', jump: 4 * 3600000 },
+    { name: 'not set', jump: 0 },
+  ])(
+    'stamps a change on the server clock when the clock is $name after the pull',
+    async ({ jump }) => {
+      const { store, deps } = await harness();
+      let wall = NOW;
+      let steady = 1000;
+      const answer = { serverTimeMs: NOW + 700, tables: [] };
+      const post = () => Promise.resolve(answer) as ReturnType<SignedPost>;
+      await tablesPuller({
+        post,
+        clock: { now: () => wall },
+        steady: { now: () => steady },
+      }).run(testIdentity(), store);
+      expect(await readMeta('tablesClockSkewMs', null, store)).toBe(700);
+
+      // Five seconds pass on the steady clock; the wall clock is set as well.
+      steady += 5000;
+      wall += 5000 + jump;
+      await setTableState(
+        't1',
+        'seated',
+        3,
+        { covers: 2 },
+        { ...deps, clock: { now: () => wall } },
+      );
+      const [op] = await store.outbox.toArray();
+      expect((op?.payload as { changedAtMs: number }).changedAtMs).toBe(NOW + 700 + 5000);
+    },
+  );
+
+  it('falls back to the stored skew in a page that has not pulled', async () => {
+    const { store, deps } = await harness({ skew: -4 * 3600000 });
+    await setTableState('t1', 'seated', 3, { covers: 2 }, deps);
+    const [op] = await store.outbox.toArray();
+    expect((op?.payload as { changedAtMs: number }).changedAtMs).toBe(NOW - 4 * 3600000);
+  });
+});

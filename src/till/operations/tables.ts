@@ -7,6 +7,7 @@ import {
   newOperation,
   pulledStateWins,
   readMeta,
+  serverTimeNow,
   type IsoTime,
   type LocalStore,
   type OrderRow,
@@ -138,6 +139,8 @@ async function writeTableState(
 }
 
 async function stateStamp(store: LocalStore, now: number): Promise<number> {
+  const serverNow = serverTimeNow(store);
+  if (serverNow !== null) return Math.round(serverNow);
   const skew = await readMeta('tablesClockSkewMs', 0, store);
   return Math.round(now + (typeof skew === 'number' && Number.isFinite(skew) ? skew : 0));
 }

@@ -52,7 +52,7 @@ export {
   stockOnHandManyLive,
 } from './stock';
 export type { LowStockItem } from './stock';
-export { pulledStateWins } from './table-states';
+export { pulledStateWins, rememberServerTime, serverTimeNow, steadyClock } from './table-states';
 export {
   memoryTillRecordStorage,
   pageTillRecordStorage,

@@ -5,6 +5,8 @@ import { nativeEvents } from '../hardware';
 import {
   localStore,
   pulledStateWins,
+  rememberServerTime,
+  steadyClock,
   type CatalogItem,
   type Customer,
   type DeviceIdentity,
@@ -40,10 +42,16 @@ export const APP_BUILD = readBuild();
 export interface PullerDeps {
   post: SignedPost;
   clock: Clock;
+  /** A clock setting the device's time does not move, to carry the server's time on with. */
+  steady: Clock;
 }
 
 function pullerDeps(deps: Partial<PullerDeps>): PullerDeps {
-  return { post: deps.post ?? defaultPost, clock: deps.clock ?? systemClock };
+  return {
+    post: deps.post ?? defaultPost,
+    clock: deps.clock ?? systemClock,
+    steady: deps.steady ?? steadyClock,
+  };
 }
 
 function answerOf(answer: unknown, path: string): Record<string, unknown> {
@@ -128,7 +136,7 @@ export function clockSkew(t0: number, t1: number, serverTimeMs: number): number 
 }
 
 export function tablesPuller(deps: Partial<PullerDeps> = {}): Puller {
-  const { post, clock } = pullerDeps(deps);
+  const { post, clock, steady } = pullerDeps(deps);
   return {
     name: 'tables',
     order: 30,
@@ -136,12 +144,17 @@ export function tablesPuller(deps: Partial<PullerDeps> = {}): Puller {
       const config = (await store.meta.get('config'))?.value as StoreConfig | undefined;
       if (config?.store?.features?.tables !== true) return;
       const t0 = clock.now();
+      const s0 = steady.now();
       const answer = answerOf(await post(identity, TABLES_PATH, {}), TABLES_PATH);
       const t1 = clock.now();
+      const s1 = steady.now();
       if (typeof answer.serverTimeMs !== 'number' || !Number.isFinite(answer.serverTimeMs)) {
         throw new Error('The server sent no clock time with the table states.');
       }
       const skew = clockSkew(t0, t1, answer.serverTimeMs);
+      // The skew is kept for the next page load; this page goes on from the server's time, so
+      // that the device clock being set afterwards does not stamp a change into the past.
+      rememberServerTime(store, answer.serverTimeMs, (s0 + s1) / 2, steady);
       const tables = listOf<TableStateRow & { changedAtMs?: unknown }>(answer.tables);
       const { locationId } = identity;
       await store.transaction('rw', [store.tableStates, store.meta], async () => {
