@@ -146,6 +146,14 @@ describe.skipIf(!browserTestsRun)('a cashier on a busy night', () => {
       );
       await page.getByLabel('Search products').fill('');
 
+      // Enter on text that is exactly a SKU adds that item, as a scan would. A search left in
+      // the field is cleared once the sale is completed.
+      const search = page.getByLabel('Search products');
+      await search.fill(lines[1]!.sku);
+      await search.press('Enter');
+      await visible(page.getByText(`Added ${lines[1]!.title}`, { exact: true }));
+      await search.fill('cola');
+
       // Offline: the badge says so in words at every width, and so does "Sale complete".
       await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
       await page.context().setOffline(true);
@@ -162,6 +170,7 @@ describe.skipIf(!browserTestsRun)('a cashier on a busy night', () => {
       const done = page.getByRole('dialog', { name: 'Sale complete' });
       await visible(done.getByText(/stored on this till and will be sent when the connection is/));
       await done.getByRole('button', { name: 'New sale' }).click();
+      expect(await search.inputValue()).toBe('');
       // The sale could not be sent: the badge says so in words, on a phone too.
       await visible(page.getByRole('status').filter({ hasText: /^Offline, \d+ to send$/ }));
       expect(await inView(page, page.locator('.sync-badge__text'))).toBe(true);
