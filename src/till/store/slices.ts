@@ -53,8 +53,11 @@ export class Slicer {
   }
 }
 
-/** Rows per run sorted in one go before the runs are merged. */
-const RUN = 512;
+/**
+ * Rows per run sorted in one go before the runs are merged: a run of 512 names compared by the
+ * locale's rules took 50–80 ms on a slow tablet, longer than a slice may hold the screen.
+ */
+const RUN = 64;
 
 /**
  * A stable sort, like `Array.prototype.sort`, that pauses whenever its slice is used: short

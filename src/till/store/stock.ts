@@ -60,6 +60,9 @@ export async function stockOnHandMany(
   return readQuantities(store, locationId, variationIds);
 }
 
+/** Up to this many watched items, the low-stock list reads each one's ledger rows alone. */
+const PER_ITEM_READS = 200;
+
 /**
  * Active items at or below their reorder level, fewest first. Most of a large catalog has no
  * reorder level, so only the rows that have one are looked up.
@@ -79,14 +82,18 @@ export async function lowStockList(
   if (watched.length === 0) return [];
   const keys = watched.map((row): StockKey => [locationId, row.variationId]);
   const quantities = await store.transaction('r', [store.stockBaseline, store.ledger], async () => {
-    // With many watched items one range read of the location's ledger beats a read per item.
-    const [baselines, entries] = await Promise.all([
-      store.stockBaseline.bulkGet(keys),
-      store.ledger
-        .where('[locationId+variationId]')
-        .between([locationId, Dexie.minKey], [locationId, Dexie.maxKey], true, true)
-        .toArray(),
-    ]);
+    // With many watched items one range read of the location's ledger beats a read per item;
+    // with a few, reading only their rows keeps a busy till's whole ledger out of one task.
+    const ledgerRows =
+      watched.length > PER_ITEM_READS
+        ? store.ledger
+            .where('[locationId+variationId]')
+            .between([locationId, Dexie.minKey], [locationId, Dexie.maxKey], true, true)
+            .toArray()
+        : Promise.all(
+            keys.map((key) => store.ledger.where('[locationId+variationId]').equals(key).toArray()),
+          ).then((lists) => lists.flat());
+    const [baselines, entries] = await Promise.all([store.stockBaseline.bulkGet(keys), ledgerRows]);
     const sums = new Map<string, number>();
     watched.forEach((row, i) => sums.set(row.variationId, baselines[i]?.quantity ?? 0));
     for (const entry of entries) {
