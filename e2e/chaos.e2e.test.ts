@@ -133,7 +133,12 @@ class BrowserTill {
         await screenshot(page, `failed-chaos-${this.label.replace(/\W+/g, '-')}-${i}`).catch(
           () => undefined,
         );
-        console.error(`${this.label} tab ${i}:\n${await page.innerText('body').catch(() => '')}`);
+        const text = await page
+          .innerText('body', { timeout: 5000 })
+          .catch(
+            (e: unknown) => `(no text: ${String(e).split('\n')[0]}; closed ${page.isClosed()})`,
+          );
+        console.error(`${this.label} tab ${i}:\n${text}`);
       }
     }
   }
@@ -172,10 +177,10 @@ class BrowserTill {
         .getByRole('button', { name: 'Cash paid in full' })
         .click();
       try {
-        await visible(receipt, press < 4 ? 4000 : 30000);
+        await visible(receipt, press < PRESSES ? 4000 : 30000);
         break;
       } catch (error) {
-        if (press >= 4 || (await done.isVisible())) throw error;
+        if (press >= PRESSES || (await done.isVisible())) throw error;
         this.repressed += 1;
       }
     }
@@ -195,6 +200,12 @@ class BrowserTill {
     rmSync(this.profile, { recursive: true, force: true });
   }
 }
+
+/**
+ * Presses of "Cash paid in full" a sale may need: with three tabs selling at once, another tab can
+ * take this one's payment back more than once in a row.
+ */
+const PRESSES = 8;
 
 describe.skipIf(!browserTestsRun)('the till under faults in real browsers', () => {
   let server: DevServer;

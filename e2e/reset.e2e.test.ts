@@ -22,14 +22,17 @@ async function openManage(page: Page, section: string) {
     .click();
 }
 
-async function eraseAndReset(page: Page) {
+async function eraseAndReset(page: Page, { refused = false } = {}) {
   await openManage(page, 'This terminal');
   await visible(heading(page, 'This terminal'));
   // The manager holds "manage pos devices", so no approval dialog comes between.
   await page.getByRole('button', { name: 'Reset terminal' }).click();
   const dialog = page.getByRole('dialog', { name: 'Reset this terminal?' });
   await visible(dialog);
+  // The till loads itself again once erased; a test's own reload must not cross that one.
+  const reloaded = refused ? null : page.waitForEvent('load', { timeout: 30000 });
   await dialog.getByRole('button', { name: 'Erase and reset' }).click();
+  await reloaded;
 }
 
 describe.skipIf(!browserTestsRun)('resetting a terminal', () => {
@@ -56,7 +59,7 @@ describe.skipIf(!browserTestsRun)('resetting a terminal', () => {
     await visible(page.getByText('PIN saved; active after sync', { exact: true }));
     await visible(page.getByText('Waiting to sync', { exact: true }));
 
-    await eraseAndReset(page);
+    await eraseAndReset(page, { refused: true });
     await visible(
       page.getByText(
         'Cannot reset: 1 operation(s) not yet synced and 0 rejected operation(s) unresolved.',
