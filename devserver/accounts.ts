@@ -1,10 +1,19 @@
 // Account sign-in for the first-till setup: a session cookie, a CSRF token that every state-
 // changing call must carry, the store list, the owner's PIN and enrollment by account.
-import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database } from 'better-sqlite3';
 import { enrollWithAccount } from './enrollment';
-import { HttpError, isRecord, parseJsonBody, readBody, sendJson, sendText } from './http-util';
+import {
+  HttpError,
+  isRecord,
+  parseJsonBody,
+  readBody,
+  sendJson,
+  sendText,
+  randomToken,
+  readCookie,
+  sameToken,
+} from './http-util';
 import { checkPassword, hashPin, isValidPin } from './passwords';
 import { Throttle } from './throttle';
 import { PERMISSIONS } from './permissions';
@@ -29,21 +38,7 @@ interface Session {
   expiresAtMs: number;
 }
 
-const token = () => randomBytes(24).toString('base64url');
-
-function sameToken(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
-function readCookie(req: IncomingMessage, name: string): string | null {
-  for (const part of (req.headers.cookie ?? '').split(';')) {
-    const [key, ...rest] = part.trim().split('=');
-    if (key === name) return rest.join('=');
-  }
-  return null;
-}
+const token = randomToken;
 
 function isJsonRequest(req: IncomingMessage): boolean {
   return (req.headers['content-type'] ?? '').toLowerCase().startsWith('application/json');

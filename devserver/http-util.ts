@@ -1,4 +1,5 @@
 // Small pieces every route uses: a typed HTTP failure, bounded body reading and JSON answers.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /** A refusal with an HTTP status and a `{code, message}` body. */
@@ -108,4 +109,23 @@ export function requireObject(body: unknown): Json {
 
 export function badRequest(message: string, code = 'invalid_request'): HttpError {
   return new HttpError(400, code, message);
+}
+
+/** A fresh unguessable token for a session, a form or a link. */
+export const randomToken = (): string => randomBytes(24).toString('base64url');
+
+/** Compares two tokens in time that does not depend on where they differ. */
+export function sameToken(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** The value of one cookie of the request, or null. */
+export function readCookie(req: IncomingMessage, name: string): string | null {
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const [key, ...rest] = part.trim().split('=');
+    if (key === name) return rest.join('=');
+  }
+  return null;
 }

@@ -1,9 +1,17 @@
 // The back office's calls under /api/platform/v1/: operator sessions with a cookie and a CSRF
 // token, the right each call needs by role, and the books behind them.
-import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database } from 'better-sqlite3';
-import { HttpError, parseJsonBody, readBody, sendJson, sendText } from './http-util';
+import {
+  HttpError,
+  parseJsonBody,
+  readBody,
+  sendJson,
+  sendText,
+  randomToken,
+  readCookie,
+  sameToken,
+} from './http-util';
 import { OFFICE_RIGHTS, OfficeBooks, type OfficeRight, type Operator } from './office-books';
 
 export const OFFICE_PREFIX = '/api/platform/v1/office/';
@@ -19,21 +27,7 @@ interface OfficeSession {
   expiresAtMs: number;
 }
 
-const token = () => randomBytes(24).toString('base64url');
-
-function sameToken(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
-function readCookie(req: IncomingMessage, name: string): string | null {
-  for (const part of (req.headers.cookie ?? '').split(';')) {
-    const [key, ...rest] = part.trim().split('=');
-    if (key === name) return rest.join('=');
-  }
-  return null;
-}
+const token = randomToken;
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
