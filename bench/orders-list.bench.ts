@@ -1,39 +1,21 @@
 // The Orders section with 20,000 orders on the till, in Chromium: the time from a new sale being
 // stored (the real order command) to its row at the top of the list, against a bare DOM redraw
 // of the same 300 rows from memory. Long main-thread tasks are counted while it runs.
-import { createElement as h, useEffect } from 'react';
+import { createElement as h } from 'react';
 import { createRoot } from 'react-dom/client';
 import { formatDateTime, formatMoney, NoticeProvider } from '../src/shared';
-import { StaffProvider, StoreConfigProvider, useStaff } from '../src/till/operations';
+import { StaffProvider, StoreConfigProvider } from '../src/till/operations';
 import { createOrder, OrdersScreen, priceSale, SellingDepsProvider } from '../src/till/selling';
-import {
-  writeMeta,
-  type LocalStore,
-  type OrderRow,
-  type StaffMember,
-  type StoreConfig,
-} from '../src/till/store';
+import { writeMeta, type LocalStore, type OrderRow, type StoreConfig } from '../src/till/store';
 import { testConfig, testIdentity } from '../src/till/store/fixtures';
 import type { SaleLineInput } from '../src/till/selling';
 import { median, type BenchResult } from './stats';
+import { BENCH_CASHIER, SignedIn } from './signed-in';
 
 const ORDERS = 20000;
 const SHOWN = 300;
 const RUNS = 21;
 const LIMIT_MS = 50;
-
-const cashier: StaffMember = {
-  uid: 3,
-  name: 'Bench Cashier',
-  role: 'cashier',
-  permissions: ['operate pos terminal'],
-};
-
-function SignIn() {
-  const { signIn } = useStaff();
-  useEffect(() => signIn(cashier), [signIn]);
-  return null;
-}
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -158,7 +140,12 @@ export async function benchOrdersList(openStore: () => LocalStore): Promise<Benc
         h(
           StoreConfigProvider,
           { config },
-          h(SellingDepsProvider, { deps: { store } }, h(SignIn), h(OrdersScreen)),
+          h(
+            SellingDepsProvider,
+            { deps: { store } },
+            h(SignedIn, { person: BENCH_CASHIER }),
+            h(OrdersScreen),
+          ),
         ),
       ),
     ),

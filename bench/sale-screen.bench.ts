@@ -1,40 +1,27 @@
 // The sale screen on a 50,000-row catalog, in Chromium: the time from the last key of a scan to
 // its line in the cart, and from a search keystroke to the new tile list, each against a plain
 // in-memory lookup or filter of the same rows with a bare DOM update of the same size.
-import { createElement as h, useEffect } from 'react';
+import { createElement as h } from 'react';
 import { createRoot } from 'react-dom/client';
 import { formatMoney, NoticeProvider } from '../src/shared';
-import { StaffProvider, StoreConfigProvider, useStaff } from '../src/till/operations';
+import { StaffProvider, StoreConfigProvider } from '../src/till/operations';
 import { SaleScreen, SellingDepsProvider } from '../src/till/selling';
 import {
   compareCatalogRows,
   writeMeta,
   type CatalogItem,
   type LocalStore,
-  type StaffMember,
 } from '../src/till/store';
 import { testConfig, testIdentity } from '../src/till/store/fixtures';
 import { inMemoryFilter, makeCatalog } from './search-catalog.bench';
 import { key, pause, setInput, waitFor, whenChanged } from './screen-dom';
 import { median, type BenchResult } from './stats';
+import { BENCH_CASHIER, SignedIn } from './signed-in';
 
 const RUNS = 21;
 /** Within budget on a low-end tablet: a scan or a keystroke answered within this. */
 const LIMIT_MS = 50;
 const TILES = 60;
-
-const cashier: StaffMember = {
-  uid: 3,
-  name: 'Bench Cashier',
-  role: 'cashier',
-  permissions: ['operate pos terminal'],
-};
-
-function SignIn() {
-  const { signIn } = useStaff();
-  useEffect(() => signIn(cashier), [signIn]);
-  return null;
-}
 
 /** What the bare baseline draws: the same number of tiles with their title and price. */
 function bareTiles(list: HTMLElement, rows: readonly CatalogItem[]): void {
@@ -80,7 +67,12 @@ export async function benchSaleScreen(openStore: () => LocalStore): Promise<Benc
         h(
           StoreConfigProvider,
           { config },
-          h(SellingDepsProvider, { deps: { store } }, h(SignIn), h(SaleScreen)),
+          h(
+            SellingDepsProvider,
+            { deps: { store } },
+            h(SignedIn, { person: BENCH_CASHIER }),
+            h(SaleScreen),
+          ),
         ),
       ),
     ),

@@ -5,12 +5,12 @@
 // filter of the same rows with a bare DOM update of the same number of rows, measured in the
 // same page; the time to the next frame drawn is noted beside it, for both. Opening each screen
 // is timed too, with the long main-thread tasks it caused.
-import { createElement as h, useEffect, type ReactNode } from 'react';
+import { createElement as h, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { formatMoney, NoticeProvider } from '../src/shared';
 import { ManagementDepsProvider, ProductsScreen } from '../src/till/management';
 import { productList, productMatches } from '../src/till/management/product-draft';
-import { StaffProvider, StockScreen, StoreConfigProvider, useStaff } from '../src/till/operations';
+import { StaffProvider, StockScreen, StoreConfigProvider } from '../src/till/operations';
 import { CustomerPicker, searchCustomers, SellingDepsProvider } from '../src/till/selling';
 import {
   compareCatalogRows,
@@ -26,6 +26,7 @@ import { watchLongTasks, type LongTasks } from './long-tasks';
 import { inMemoryFilter, makeCatalog } from './search-catalog.bench';
 import { key, nextPaint, pause, setInput, waitFor, whenChanged } from './screen-dom';
 import { median, p95, type BenchResult } from './stats';
+import { SignedIn } from './signed-in';
 
 const RUNS = 30;
 const LIMIT_MS = 50;
@@ -39,12 +40,6 @@ const manager: StaffMember = {
   role: 'manager',
   permissions: ['operate pos terminal', 'manage pos products', 'adjust pos stock'],
 };
-
-function SignIn() {
-  const { signIn } = useStaff();
-  useEffect(() => signIn(manager), [signIn]);
-  return null;
-}
 
 async function seededStore(
   openStore: () => LocalStore,
@@ -73,7 +68,7 @@ function mount(store: LocalStore, screen: ReactNode) {
         h(
           StoreConfigProvider,
           { config },
-          h(SellingDepsProvider, { deps: { store } }, h(SignIn), screen),
+          h(SellingDepsProvider, { deps: { store } }, h(SignedIn, { person: manager }), screen),
         ),
       ),
     ),

@@ -3,7 +3,7 @@
 // plainest live figure there is (the shift's order count, drawn into a bare element) following
 // the same kind of sale. Also watches for main-thread tasks over 50 ms while the figures follow
 // the sales. The commit itself (a strict, flushed write) is the same for both and left out.
-import { createElement as h, useEffect } from 'react';
+import { createElement as h } from 'react';
 import { createRoot } from 'react-dom/client';
 import { NoticeProvider } from '../src/shared';
 import {
@@ -12,7 +12,6 @@ import {
   shiftSummary,
   StaffProvider,
   StoreConfigProvider,
-  useStaff,
 } from '../src/till/operations';
 import { saleRow } from '../src/till/operations/shift-fixtures';
 import {
@@ -24,6 +23,7 @@ import {
 } from '../src/till/store';
 import { openShiftRow, testConfig, testIdentity } from '../src/till/store/fixtures';
 import { median, type BenchResult } from './stats';
+import { SignedIn } from './signed-in';
 
 const RUNS = 31;
 const LIMIT_MS = 50;
@@ -37,12 +37,6 @@ const manager: StaffMember = {
   role: 'manager',
   permissions: ['operate pos terminal', 'manage pos cash'],
 };
-
-function SignIn() {
-  const { signIn } = useStaff();
-  useEffect(() => signIn(manager), [signIn]);
-  return null;
-}
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -171,7 +165,7 @@ export async function benchShiftFigures(openStore: () => LocalStore): Promise<Be
         h(
           StoreConfigProvider,
           { config },
-          h(SignIn),
+          h(SignedIn, { person: manager }),
           h(ShiftScreen, { deps, printShift: () => Promise.resolve({ ok: true as const }) }),
         ),
       ),
