@@ -81,12 +81,35 @@ function readTill(page: Page): Promise<TillState> {
   });
 }
 
+/** Whether the till keeps an unfinished sale with money taken. */
+function draftHoldsPayments(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('pelmora-till');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(new Error('cannot open the till database'));
+    });
+    const row = await new Promise<{
+      value?: { payments?: unknown[]; startedPayments?: unknown[] } | null;
+    }>((resolve, reject) => {
+      const request = db.transaction('meta').objectStore('meta').get('checkoutDraft');
+      request.onsuccess = () => resolve((request.result ?? {}) as never);
+      request.onerror = () => reject(new Error('cannot read the checkout draft'));
+    });
+    db.close();
+    const draft = row.value ?? null;
+    return (draft?.payments?.length ?? 0) + (draft?.startedPayments?.length ?? 0) > 0;
+  });
+}
+
 class BrowserTill {
   chromium: KillableChromium | null = null;
   pages: Page[] = [];
   readonly shown: string[] = [];
   kills = 0;
   repressed = 0;
+  /** Unfinished sales, their money taken before a kill, finished after the restart. */
+  finished = 0;
   readonly profile = mkdtempSync(join(tmpdir(), 'pelmora-chaos-profile-'));
 
   constructor(
@@ -155,7 +178,23 @@ class BrowserTill {
         exact: true,
       });
       if (await clear.isVisible()) await clear.click();
+      await this.finishUnfinished(page);
     }
+  }
+
+  /**
+   * A kill between the payment being kept and the order being stored leaves an unfinished sale
+   * with its money taken: the cashier finishes it, as the sale screen asks, before the next one.
+   */
+  private async finishUnfinished(page: Page): Promise<void> {
+    if (!(await draftHoldsPayments(page))) return;
+    await page.getByRole('button', { name: 'Finish that sale' }).click();
+    const done = page.getByRole('dialog', { name: 'Sale complete' });
+    const receipt = done.getByText(/^Receipt [A-Z0-9]+-\d+$/);
+    await visible(receipt);
+    this.shown.push(((await receipt.textContent()) ?? '').replace('Receipt ', ''));
+    this.finished += 1;
+    await done.getByRole('button', { name: 'New sale' }).click();
   }
 
   /** Rings up one Zobo and takes cash; the receipt number once the screen shows it complete. */
@@ -180,6 +219,12 @@ class BrowserTill {
         await visible(receipt, press < PRESSES ? 4000 : 30000);
         break;
       } catch (error) {
+        // What the till said about the press, for the report when the sale never completes.
+        const said = await page
+          .locator('.ui-notices')
+          .innerText({ timeout: 1000 })
+          .catch(() => '');
+        if (said.trim() !== '') console.error(`${this.label}, press ${press + 1}: ${said.trim()}`);
         if (press >= PRESSES || (await done.isVisible())) throw error;
         this.repressed += 1;
       }
@@ -284,7 +329,10 @@ describe.skipIf(!browserTestsRun)('the till under faults in real browsers', () =
             );
             sold += numbers.length;
           } else {
-            await till.sell(till.pages[0]!);
+            await till.sell(till.pages[0]!).catch(async (error: unknown) => {
+              await till.evidence();
+              throw error;
+            });
             sold += 1;
           }
         }
@@ -349,7 +397,7 @@ describe.skipIf(!browserTestsRun)('the till under faults in real browsers', () =
     console.log(
       [
         `browser chaos seed ${seed}: tills ${TILLS}, sales shown complete ${shown.length} in ${sellingSeconds.toFixed(0)} s`,
-        `kills ${tills.reduce((n, t) => n + t.kills, 0)} (sales cut short by a kill ${inFlightAtKill}), payments pressed again after another tab took them back ${tills.reduce((n, t) => n + t.repressed, 0)}`,
+        `kills ${tills.reduce((n, t) => n + t.kills, 0)} (sales cut short by a kill ${inFlightAtKill}, finished after the restart ${tills.reduce((n, t) => n + t.finished, 0)}), payments pressed again after another tab took them back ${tills.reduce((n, t) => n + t.repressed, 0)}`,
         `faults planned: ${Object.entries(planned)
           .map(([k, n]) => `${k} ${n}`)
           .join(', ')}`,
