@@ -210,6 +210,7 @@ class BrowserTill {
     // Another tab of the same till finishing its sale can take back this tab's payment while
     // it is being taken (the checkout draft is the till's, not the tab's): the cashier sees
     // nothing paid and presses again, as the test does.
+    const heard: string[] = [];
     for (let press = 0; ; press += 1) {
       await page
         .getByRole('dialog', { name: 'Take payment' })
@@ -224,8 +225,11 @@ class BrowserTill {
           .locator('.ui-notices')
           .innerText({ timeout: 1000 })
           .catch(() => '');
-        if (said.trim() !== '') console.error(`${this.label}, press ${press + 1}: ${said.trim()}`);
-        if (press >= PRESSES || (await done.isVisible())) throw error;
+        if (said.trim() !== '') heard.push(`press ${press + 1}: ${said.trim()}`);
+        if (press >= PRESSES || (await done.isVisible())) {
+          console.error(`${this.label}, a sale that did not complete:\n${heard.join('\n')}`);
+          throw error;
+        }
         this.repressed += 1;
       }
     }
