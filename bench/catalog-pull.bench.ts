@@ -10,6 +10,11 @@ import { median, p95, type BenchResult } from './stats';
 
 const CATALOG_SCHEMA = 'variationId, active, barcode, sku, modifierGroup, productId, category';
 
+/** The watch starts in a task of its own: the one that finished the setup code is not the pull's. */
+function ownTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 async function engineRun(
   serverUrl: string,
   code: string,
@@ -17,6 +22,7 @@ async function engineRun(
 ): Promise<{ ms: number; rows: number; tasks: LongTasks }> {
   const identity = await redeemSetupCode(serverUrl, code, 'Pull bench', { store });
   const puller: Puller = catalogPuller();
+  await ownTask();
   const watch = watchLongTasks();
   const start = performance.now();
   // One run takes at most a capped number of pages; the engine's next cycle takes the rest.
@@ -42,6 +48,7 @@ async function bareRun(
   bare.version(1).stores({ catalog: CATALOG_SCHEMA });
   await bare.open();
   const url = identity.apiBase + CATALOG_PATH;
+  await ownTask();
   const watch = watchLongTasks();
   const start = performance.now();
   let cursor: string | null = null;

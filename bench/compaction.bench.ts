@@ -50,6 +50,8 @@ export async function benchCompaction(openStore: () => LocalStore): Promise<Benc
     );
     await store.ledger.bulkPut(rows());
     const before = await stockByVariation(store);
+    // The watch starts in a task of its own: the one that read `before` is the benchmark's.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     const watch = watchLongTasks();
     const start = performance.now();
     const folded = await compactLedger(store);
