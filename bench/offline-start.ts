@@ -121,13 +121,16 @@ async function coldStart(profile: string, url: string): Promise<StartTimes> {
     await keypad.getByRole('button', { name: '✓', exact: true }).click();
     const pressed = Date.now();
     // BENCH_TRACE=dir writes a performance trace of each start after the PIN, to read what its
-    // long tasks were (Chromium's DevTools opens the .json files).
+    // long tasks were (Chromium's DevTools opens the .json files), with JavaScript samples;
+    // BENCH_TRACE_CATEGORIES=list records other trace categories instead.
     const traceDir = process.env.BENCH_TRACE;
     const trace: unknown[] = [];
     if (traceDir) {
       cdp.on('Tracing.dataCollected', (e: { value: unknown[] }) => trace.push(...e.value));
       await cdp.send('Tracing.start', {
-        categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute',
+        categories:
+          process.env.BENCH_TRACE_CATEGORIES ??
+          'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,disabled-by-default-v8.cpu_profiler',
         transferMode: 'ReportEvents',
       });
     }

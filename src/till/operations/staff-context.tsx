@@ -1,5 +1,6 @@
 import {
   createContext,
+  startTransition,
   useCallback,
   useContext,
   useEffect,
@@ -52,7 +53,12 @@ export function StaffProvider({
   idleMs = IDLE_LOCK_MS,
 }: StaffProviderProps) {
   const [staff, setStaff] = useState<StaffMember | null>(null);
-  const signIn = useCallback((member: StaffMember) => setStaff(copyOf(member)), []);
+  // The till's screens are drawn as a transition, in slices a tap can come between, rather than
+  // in one long task after the PIN.
+  const signIn = useCallback(
+    (member: StaffMember) => startTransition(() => setStaff(copyOf(member))),
+    [],
+  );
   const lock = useCallback(() => setStaff(null), []);
   const can = useCallback((permission: Permission) => canDo(staff, permission), [staff]);
 

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { LockScreen, StoreConfigProvider, useStaff } from '../operations';
 import {
+  catalogCollator,
   metaValue,
   NOT_LOADED,
   readIdentity,
@@ -29,6 +30,12 @@ export function StartupGate() {
   const { staff, failures } = useStaff();
   const identity = useLive(identityQuery, store);
   const config = useLive(configQuery, store);
+  // The first comparison of names loads the browser's collation tables: a long task on a slow
+  // tablet. Done while the till starts, it is not waited for between the PIN and the tiles.
+  useEffect(() => {
+    const timer = setTimeout(() => catalogCollator().compare('a', 'b'), 0);
+    return () => clearTimeout(timer);
+  }, []);
   // PIN entry waits for the stored wrong-PIN records, so a reload cannot skip a lockout.
   const [failuresRead, setFailuresRead] = useState(false);
   useEffect(() => {

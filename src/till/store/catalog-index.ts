@@ -3,7 +3,7 @@
 // rows sold on their own are kept in memory, sorted once, and read again only when the catalog
 // table changes (a pull, an edit, another tab's write).
 import Dexie, { type ObservabilitySet } from 'dexie';
-import { useEffect, useMemo, useState } from 'react';
+import { startTransition, useEffect, useMemo, useState } from 'react';
 import { localStore, type LocalStore } from './local-store';
 import { isLoaded, NOT_LOADED, type Loadable } from './live';
 import { compareCatalogRows } from './queries';
@@ -369,7 +369,8 @@ export function useCatalogSearch(
   const [version, setVersion] = useState(index.version);
   useEffect(() => {
     setVersion(index.version);
-    return index.subscribe(() => setVersion(index.version));
+    // A new reading redraws every tile: as a transition, in slices a tap can come between.
+    return index.subscribe(() => startTransition(() => setVersion(index.version)));
   }, [index]);
   // `version` names the catalog state the result is computed from.
   return useMemo(

@@ -2,7 +2,7 @@
 // changes. Until the first result a live query holds its initial value: a distinct not-loaded
 // marker for most, so screens can tell "still reading" from "nothing there".
 import { liveQuery } from 'dexie';
-import { useLiveQuery } from 'dexie-react-hooks';
+import { startTransition, useEffect, useMemo, useReducer, useRef } from 'react';
 import { localStore, type LocalStore } from './local-store';
 import {
   countOutbox,
@@ -89,8 +89,40 @@ export function observe<T, I>(
   return () => subscription.unsubscribe();
 }
 
-/** Follows a live query in a screen. */
+/**
+ * Follows a live query in a screen. Until the first result of new arguments, the last result is
+ * kept. A new result is drawn as a transition: React draws it in short slices between taps and
+ * key presses, so a screen full of results never holds the till for one long task.
+ */
 export function useLive<T, I>(query: LiveQuery<T, I>, store: LocalStore = localStore()): T | I {
-  const value = useLiveQuery(() => query.read(store), [store, ...query.key], NOT_LOADED);
+  const latest = useRef<{ value: T | NotLoaded; error: unknown }>({
+    value: NOT_LOADED,
+    error: null,
+  });
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const deps = [store, ...query.key];
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the query's key names its arguments
+  const observable = useMemo(() => liveQuery(() => query.read(store)), deps);
+  useEffect(() => {
+    const subscription = observable.subscribe({
+      next: (value) => {
+        const current = latest.current;
+        if (current.error === null && current.value === value) return;
+        latest.current = { value, error: null };
+        startTransition(redraw);
+      },
+      error: (error: unknown) => {
+        if (latest.current.error === error) return;
+        latest.current = { ...latest.current, error };
+        startTransition(redraw);
+      },
+    });
+    return () => subscription.unsubscribe();
+  }, [observable]);
+  // An error goes to the nearest error boundary, as a failed read would anywhere else.
+  const { error } = latest.current;
+  if (error !== null)
+    throw error instanceof Error ? error : new Error('A live query failed.', { cause: error });
+  const value = latest.current.value;
   return value === NOT_LOADED ? query.initial : value;
 }
