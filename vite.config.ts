@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { preactSurfacePlugin } from './tools/preact-surface-plugin';
 import { tillChunksPlugin } from './tools/till-chunks-plugin';
 
 const root = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -11,7 +12,11 @@ function buildStamp(now = new Date()): string {
 }
 
 export default defineConfig(({ command }) => ({
-  plugins: [react(), tillChunksPlugin(['/src/office/', '/src/shop/', '/src/platform/'])],
+  plugins: [
+    preactSurfacePlugin('/src/platform/'),
+    react(),
+    tillChunksPlugin(['/src/office/', '/src/shop/', '/src/platform/']),
+  ],
   define:
     command === 'build'
       ? {
@@ -31,13 +36,16 @@ export default defineConfig(({ command }) => ({
         // The offline page worker lives at the site root, under a name that never changes, so
         // that it covers every path and the browser finds its updates.
         entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
-        // React and the shared pieces every surface uses get a chunk of their own, so the page's
-        // entry is imported by no other chunk and a new build can rename it alone.
+        // React and the shared pieces the React surfaces use get a chunk of their own, and the
+        // loader of on-demand chunks another, so the page's entry is imported by no other chunk
+        // and a new build can rename it alone. The platform site's copies of the shared pieces
+        // (their ids carry a query) stay with the platform site.
         codeSplitting: {
           groups: [
+            { name: 'preload', test: /preload-helper/ },
             {
               name: 'common',
-              test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]|[\\/]src[\\/]shared[\\/]|preload-helper/,
+              test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]|[\\/]src[\\/]shared[\\/][^?]*$/,
             },
           ],
         },

@@ -28,6 +28,9 @@ interface ManifestChunk {
 
 type Manifest = Record<string, ManifestChunk>;
 
+/** The module that draws the React surfaces. */
+const APP_SOURCE = 'src/app/app.tsx';
+
 export function readManifest(distDir: string): Manifest {
   const path = join(distDir, '.vite', 'manifest.json');
   if (!existsSync(path)) throw new Error(`The build at ${distDir} has no manifest.`);
@@ -58,9 +61,17 @@ export function firstLoad(distDir: string, surface: Surface): string[] {
   const page = Object.entries(manifest).find(([, c]) => c.isEntry && c.src === 'index.html');
   if (!page) throw new Error('The build has no page entry.');
   take(page[0]);
-  const own = (page[1].dynamicImports ?? []).filter((key) =>
-    manifest[key]?.src?.startsWith(SURFACE_SOURCES[surface]),
-  );
+  const ownOf = (keys: readonly string[] | undefined) =>
+    (keys ?? []).filter((key) => manifest[key]?.src?.startsWith(SURFACE_SOURCES[surface]));
+  let own = ownOf(page[1].dynamicImports);
+  if (own.length === 0) {
+    // The React surfaces are reached through the app's chunk, which the entry loads first.
+    const app = (page[1].dynamicImports ?? []).find((key) => manifest[key]?.src === APP_SOURCE);
+    if (app !== undefined) {
+      take(app);
+      own = ownOf(manifest[app]?.dynamicImports);
+    }
+  }
   if (own.length === 0) throw new Error(`The page loads no chunk of the ${surface}'s own.`);
   own.forEach(take);
   if (surface === 'till') {

@@ -1,18 +1,19 @@
-import { lazy, Suspense } from 'react';
+import { lazy, StrictMode, Suspense } from 'react';
+import { createRoot } from 'react-dom/client';
 import { NoticeProvider } from '../shared';
-import { isSignUpPath, type Surface } from './surface';
-import './app.css';
+import type { Surface } from './surface';
+
+/** The surfaces drawn with React; the platform site has its own smaller renderer. */
+export type AppSurface = Exclude<Surface, 'platform'>;
 
 // Each surface loads only where it is shown, so none weighs on another's first load: a shop
 // visitor on mobile data never fetches the till. The till's chunks are all stored for offline
 // starts by its page worker.
 const TillRoot = lazy(() => import('../till/shell').then((m) => ({ default: m.TillRoot })));
 const OfficeApp = lazy(() => import('../office').then((m) => ({ default: m.OfficeApp })));
-const PricingPage = lazy(() => import('../platform').then((m) => ({ default: m.PricingPage })));
-const SignUpPage = lazy(() => import('../platform').then((m) => ({ default: m.SignUpPage })));
 const ShopApp = lazy(() => import('../shop').then((m) => ({ default: m.ShopApp })));
 
-export function App({ surface, path }: { surface: Surface; path: string }) {
+export function App({ surface }: { surface: AppSurface }) {
   switch (surface) {
     case 'pos':
       return (
@@ -26,10 +27,6 @@ export function App({ surface, path }: { surface: Surface; path: string }) {
           <OfficeApp />
         </Suspense>
       );
-    case 'platform':
-      return (
-        <Suspense fallback={null}>{isSignUpPath(path) ? <SignUpPage /> : <PricingPage />}</Suspense>
-      );
     case 'shop':
       return (
         <NoticeProvider>
@@ -39,4 +36,12 @@ export function App({ surface, path }: { surface: Surface; path: string }) {
         </NoticeProvider>
       );
   }
+}
+
+export function mountApp(root: HTMLElement, surface: AppSurface): void {
+  createRoot(root).render(
+    <StrictMode>
+      <App surface={surface} />
+    </StrictMode>,
+  );
 }

@@ -1,8 +1,6 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { App } from './app';
-import { chooseSurface, inNativeShell, shopDomainSetting } from './surface';
+import { chooseSurface, inNativeShell, isSignUpPath, shopDomainSetting } from './surface';
 import { addTillHeadLinks, preloadTillChunks, registerOfflineWorker } from './till-page';
+import './app.css';
 
 // The surface is fixed for the life of the page.
 const path = window.location.pathname;
@@ -16,11 +14,13 @@ if (surface === 'pos' && !native) {
   registerOfflineWorker();
 }
 
+// The entry holds no renderer: the platform site's visitors come on phones over mobile data, and
+// its pages are drawn by a much smaller one than the other surfaces need.
 const root = document.getElementById('root');
 if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <App surface={surface} path={path} />
-    </StrictMode>,
-  );
+  if (surface === 'platform') {
+    void import('../platform').then((m) => m.mountPlatformSite(root, isSignUpPath(path)));
+  } else {
+    void import('./app').then((m) => m.mountApp(root, surface));
+  }
 }
