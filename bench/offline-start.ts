@@ -139,12 +139,17 @@ async function coldStart(profile: string, url: string): Promise<StartTimes> {
     // start ends when a search is answered, and everything until then counts: a tap must not
     // wait while the rest is read either.
     await page.getByLabel('Search products').fill('size 2');
-    // Answered when its own result shows: a tile of the search, or the word that none matches.
-    await page
-      .locator('.sale-tile', { hasText: 'size 2' })
-      .first()
-      .or(page.getByText('Nothing matches "size 2".'))
-      .waitFor({ timeout: 120000 });
+    // Answered when its own result shows: tiles that all match it (the first tiles, shown before
+    // any search, hold some that do), or the word that none matches.
+    await page.waitForFunction(
+      () => {
+        const tiles = [...document.querySelectorAll('.sale-tile')];
+        if (tiles.length > 0) return tiles.every((t) => t.textContent?.includes('size 2'));
+        return document.body.textContent?.includes('Nothing matches "size 2".') === true;
+      },
+      undefined,
+      { timeout: 120000, polling: 50 },
+    );
     await page.getByText('Loading products…').waitFor({ state: 'hidden', timeout: 120000 });
     const searchable = Date.now() - pressed;
     await page.getByLabel('Search products').fill('');
