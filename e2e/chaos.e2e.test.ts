@@ -55,6 +55,8 @@ const ZOBO = zobo.variationId;
 interface TillState {
   pending: number;
   orders: { orderId: string; orderNumber: string }[];
+  /** An unfinished sale with money taken is kept. */
+  unfinished: boolean;
 }
 
 /** The till's own records, read straight from IndexedDB. */
@@ -73,32 +75,15 @@ function readTill(page: Page): Promise<TillState> {
       });
     const outbox = await all<{ status: string }>('outbox');
     const orders = await all<{ orderId: string; orderNumber: string }>('orders');
+    type Draft = { payments?: unknown[]; startedPayments?: unknown[] } | null;
+    const meta = await all<{ key: string; value: Draft }>('meta');
     db.close();
+    const draft = meta.find((row) => row.key === 'checkoutDraft')?.value ?? null;
     return {
       pending: outbox.filter((op) => op.status === 'pending').length,
       orders: orders.map((o) => ({ orderId: o.orderId, orderNumber: o.orderNumber })),
+      unfinished: (draft?.payments?.length ?? 0) + (draft?.startedPayments?.length ?? 0) > 0,
     };
-  });
-}
-
-/** Whether the till keeps an unfinished sale with money taken. */
-function draftHoldsPayments(page: Page): Promise<boolean> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('pelmora-till');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(new Error('cannot open the till database'));
-    });
-    const row = await new Promise<{
-      value?: { payments?: unknown[]; startedPayments?: unknown[] } | null;
-    }>((resolve, reject) => {
-      const request = db.transaction('meta').objectStore('meta').get('checkoutDraft');
-      request.onsuccess = () => resolve((request.result ?? {}) as never);
-      request.onerror = () => reject(new Error('cannot read the checkout draft'));
-    });
-    db.close();
-    const draft = row.value ?? null;
-    return (draft?.payments?.length ?? 0) + (draft?.startedPayments?.length ?? 0) > 0;
   });
 }
 
@@ -187,7 +172,7 @@ class BrowserTill {
    * with its money taken: the cashier finishes it, as the sale screen asks, before the next one.
    */
   private async finishUnfinished(page: Page): Promise<void> {
-    if (!(await draftHoldsPayments(page))) return;
+    if (!(await readTill(page)).unfinished) return;
     await page.getByRole('button', { name: 'Finish that sale' }).click();
     const done = page.getByRole('dialog', { name: 'Sale complete' });
     const receipt = done.getByText(/^Receipt [A-Z0-9]+-\d+$/);
