@@ -42,6 +42,8 @@ function makeCatalog() {
 }
 
 const CASHIER = { name: 'Blessing Eze', pin: '1357' };
+/** One product of the big catalog, read near the end of a whole reading; none in the demo's. */
+const SEARCHED = 'Rice 16666';
 
 interface StartTimes {
   /** The longest main-thread task from the PIN's last key until the tiles, and how many over 50 ms. */
@@ -138,16 +140,15 @@ async function coldStart(profile: string, url: string): Promise<StartTimes> {
     // The first tiles come before the whole catalog is read; a search waits for the whole. The
     // start ends when a search is answered, and everything until then counts: a tap must not
     // wait while the rest is read either.
-    await page.getByLabel('Search products').fill('size 2');
-    // Answered when its own result shows: tiles that all match it (the first tiles, shown before
-    // any search, hold some that do), or the word that none matches.
+    await page.getByLabel('Search products').fill(SEARCHED);
+    // Answered when its own result shows: tiles that all match it, or the word that none does.
     await page.waitForFunction(
-      () => {
+      (term) => {
         const tiles = [...document.querySelectorAll('.sale-tile')];
-        if (tiles.length > 0) return tiles.every((t) => t.textContent?.includes('size 2'));
-        return document.body.textContent?.includes('Nothing matches "size 2".') === true;
+        if (tiles.length > 0) return tiles.every((t) => t.textContent?.includes(term));
+        return document.body.textContent?.includes(`Nothing matches "${term}".`) === true;
       },
-      undefined,
+      SEARCHED,
       { timeout: 120000, polling: 50 },
     );
     await page.getByText('Loading products…').waitFor({ state: 'hidden', timeout: 120000 });
