@@ -20,6 +20,7 @@ import {
   openManage,
   OWNER_PASSWORD,
   reconnect,
+  screenshot,
   setUpWithCode,
   STAFF,
   tillHarness,
@@ -121,7 +122,13 @@ describe.skipIf(!browserTestsRun)(
 
     async function restart(): Promise<Page> {
       const page = await start();
-      await waitForLockScreen(page, 60000);
+      await waitForLockScreen(page, 60000).catch(async (error: unknown) => {
+        // What the till showed instead, for the report.
+        const text = await page.innerText('body', { timeout: 5000 }).catch(() => '(no text)');
+        console.error(`The till did not come back to its lock screen; it showed:\n${text}`);
+        await screenshot(page, 'failed-kill-restart').catch(() => undefined);
+        throw error;
+      });
       await unlock(page, STAFF.manager);
       await visible(badge(page, 'Synced'), 60000);
       return page;
