@@ -11,17 +11,12 @@ import {
   NOT_LOADED,
   Slicer,
   sortInSlices,
+  TextIndex,
   type CatalogItem,
   type Loadable,
   type LocalStore,
 } from '../store';
 import { productEntry, type ProductEntry } from './product-draft';
-
-// Characters no one types: one keeps a product's fields apart, the other its neighbours, so a
-// term can never match across two of them.
-const FIELD = '\u0000';
-const ROW = '\u0001';
-const withoutSeparators = (text: string) => text.split(FIELD).join(' ').split(ROW).join(' ');
 
 export interface ProductPage {
   /** The first matching products, in the list's order. */
@@ -36,9 +31,7 @@ export class ProductIndex {
     readonly entries: readonly ProductEntry[],
     /** The products' categories, sorted. */
     readonly categories: readonly string[],
-    private readonly text: string,
-    /** Where each product's text begins in `text`. */
-    private readonly starts: Int32Array,
+    private readonly text: TextIndex,
   ) {}
 
   static async build(rows: readonly CatalogItem[], slicer = new Slicer()): Promise<ProductIndex> {
@@ -63,29 +56,21 @@ export class ProductIndex {
       (a, b) => collator.compare(a.title, b.title),
       slicer,
     );
-    // What a search looks in: the product's title, and each variant's SKU and barcode.
-    const parts: string[] = [];
-    const starts = new Int32Array(entries.length);
     const categories = new Set<string>();
-    let offset = 0;
-    for (let i = 0; i < entries.length; i += 1) {
-      const entry = entries[i] as ProductEntry;
-      const fields = [
-        entry.title,
-        ...entry.items.flatMap((item) => [item.sku, item.barcode ?? '']),
-      ];
-      const part = fields.map(withoutSeparators).join(FIELD).toLowerCase() + ROW;
-      starts[i] = offset;
-      offset += part.length;
-      parts.push(part);
-      if (entry.category) categories.add(entry.category);
-      if ((i & 63) === 0 && slicer.due) await slicer.pause();
-    }
+    for (const entry of entries) if (entry.category) categories.add(entry.category);
+    // What a search looks in: the product's title, and each variant's SKU and barcode.
+    const text = await TextIndex.build(
+      entries.length,
+      (i) => {
+        const entry = entries[i] as ProductEntry;
+        return [entry.title, ...entry.items.flatMap((item) => [item.sku, item.barcode ?? ''])];
+      },
+      slicer,
+    );
     return new ProductIndex(
       entries,
       [...categories].sort((a, b) => a.localeCompare(b)),
-      parts.join(''),
-      starts,
+      text,
     );
   }
 
@@ -106,27 +91,8 @@ export class ProductIndex {
       for (const entry of this.entries) take(entry);
       return { shown, total };
     }
-    if (needle.includes(FIELD) || needle.includes(ROW)) return { shown, total };
-    let at = this.text.indexOf(needle);
-    while (at >= 0) {
-      const i = this.entryAt(at);
-      take(this.entries[i]);
-      const after = this.starts[i + 1];
-      at = after === undefined ? -1 : this.text.indexOf(needle, after);
-    }
+    for (const i of this.text.matches(needle)) take(this.entries[i]);
     return { shown, total };
-  }
-
-  /** The product whose text holds position `at`. */
-  private entryAt(at: number): number {
-    let lo = 0;
-    let hi = this.starts.length - 1;
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >> 1;
-      if ((this.starts[mid] ?? 0) <= at) lo = mid;
-      else hi = mid - 1;
-    }
-    return lo;
   }
 }
 

@@ -9,18 +9,7 @@ import { isLoaded, NOT_LOADED, type Loadable } from './live';
 import { compareCatalogRows } from './queries';
 import type { CatalogItem } from './records';
 import { Slicer, sortInSlices } from './slices';
-
-// Characters no one types: one keeps a row's fields apart, the other its neighbours, so a term
-// can never match across two fields or two rows.
-const FIELD = '\u0000';
-const ROW = '\u0001';
-function withoutSeparators(text: string): string {
-  return text.split(FIELD).join(' ').split(ROW).join(' ');
-}
-
-function hasSeparator(text: string): boolean {
-  return text.includes(FIELD) || text.includes(ROW);
-}
+import { TextIndex } from './text-index';
 
 /**
  * The rows sold on their own in search order, with their searchable text laid end to end in
@@ -30,47 +19,29 @@ function hasSeparator(text: string): boolean {
 class SearchRows {
   private constructor(
     readonly rows: readonly CatalogItem[],
-    readonly text: string,
-    /** Where each row's text begins in `text`. */
-    readonly starts: Int32Array,
+    private readonly text: TextIndex,
     /** Row positions by lower-case barcode, in search order. */
-    readonly barcodes: Map<string, number[]>,
+    private readonly barcodes: Map<string, number[]>,
   ) {}
 
   /** Lays the rows' text out in slices, so a big catalog never holds the main thread long. */
   static async build(rows: readonly CatalogItem[], slicer: Slicer): Promise<SearchRows> {
-    const parts: string[] = [];
-    const starts = new Int32Array(rows.length);
     const barcodes = new Map<string, number[]>();
-    let offset = 0;
-    for (let i = 0; i < rows.length; i += 1) {
-      const row = rows[i] as CatalogItem;
-      const fields = [row.title, row.productTitle, row.sku].map(withoutSeparators);
-      const part = fields.join(FIELD).toLowerCase() + ROW;
-      starts[i] = offset;
-      offset += part.length;
-      parts.push(part);
-      if (typeof row.barcode === 'string') {
-        const key = row.barcode.toLowerCase();
-        const list = barcodes.get(key);
-        if (list) list.push(i);
-        else barcodes.set(key, [i]);
-      }
-      if ((i & 63) === 0 && slicer.due) await slicer.pause();
-    }
-    return new SearchRows(rows, parts.join(''), starts, barcodes);
-  }
-
-  /** The row whose text holds position `at`. */
-  rowAt(at: number): number {
-    let lo = 0;
-    let hi = this.starts.length - 1;
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >> 1;
-      if ((this.starts[mid] ?? 0) <= at) lo = mid;
-      else hi = mid - 1;
-    }
-    return lo;
+    const text = await TextIndex.build(
+      rows.length,
+      (i) => {
+        const row = rows[i] as CatalogItem;
+        if (typeof row.barcode === 'string') {
+          const key = row.barcode.toLowerCase();
+          const list = barcodes.get(key);
+          if (list) list.push(i);
+          else barcodes.set(key, [i]);
+        }
+        return [row.title, row.productTitle, row.sku];
+      },
+      slicer,
+    );
+    return new SearchRows(rows, text, barcodes);
   }
 
   /** Positions of the rows matching the term, in search order, one at a time. */
@@ -79,19 +50,18 @@ class SearchRows {
       for (let i = 0; i < this.rows.length; i += 1) yield i;
       return;
     }
+    // Names and SKUs on any part, barcodes only whole: the two merged in search order.
     const byBarcode = this.barcodes.get(needle) ?? [];
+    const byText = this.text.matches(needle);
     let b = 0;
-    let at = hasSeparator(needle) ? -1 : this.text.indexOf(needle);
-    while (at >= 0 || b < byBarcode.length) {
-      const row = at >= 0 ? this.rowAt(at) : Infinity;
+    let next = byText.next();
+    while (!next.done || b < byBarcode.length) {
+      const row = next.done ? Infinity : next.value;
       const coded = byBarcode[b] ?? Infinity;
-      const next = Math.min(row, coded);
-      yield next;
-      if (coded === next) b += 1;
-      if (row === next) {
-        const after = this.starts[row + 1];
-        at = after === undefined ? -1 : this.text.indexOf(needle, after);
-      }
+      const first = Math.min(row, coded);
+      yield first;
+      if (coded === first) b += 1;
+      if (row === first) next = byText.next();
     }
   }
 }

@@ -42,6 +42,7 @@ export {
 export type { LiveQuery, Loadable, NotLoaded } from './live';
 export { CatalogIndex, catalogIndex, useCatalogSearch } from './catalog-index';
 export { Slicer, sortInSlices } from './slices';
+export { TextIndex } from './text-index';
 export type { CatalogPage } from './catalog-index';
 export {
   lowStock,
