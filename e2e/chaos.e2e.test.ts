@@ -15,6 +15,7 @@ import {
   browserTestsRun,
   heading,
   OWNER_PASSWORD,
+  readTillStore,
   screenshot,
   STAFF,
   tillSections,
@@ -60,31 +61,17 @@ interface TillState {
 }
 
 /** The till's own records, read straight from IndexedDB. */
-function readTill(page: Page): Promise<TillState> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('pelmora-till');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(new Error('cannot open the till database'));
-    });
-    const all = <T>(name: string) =>
-      new Promise<T[]>((resolve, reject) => {
-        const request = db.transaction(name).objectStore(name).getAll();
-        request.onsuccess = () => resolve(request.result as T[]);
-        request.onerror = () => reject(new Error(`cannot read ${name}`));
-      });
-    const outbox = await all<{ status: string }>('outbox');
-    const orders = await all<{ orderId: string; orderNumber: string }>('orders');
-    type Draft = { payments?: unknown[]; startedPayments?: unknown[] } | null;
-    const meta = await all<{ key: string; value: Draft }>('meta');
-    db.close();
-    const draft = meta.find((row) => row.key === 'checkoutDraft')?.value ?? null;
-    return {
-      pending: outbox.filter((op) => op.status === 'pending').length,
-      orders: orders.map((o) => ({ orderId: o.orderId, orderNumber: o.orderNumber })),
-      unfinished: (draft?.payments?.length ?? 0) + (draft?.startedPayments?.length ?? 0) > 0,
-    };
-  });
+async function readTill(page: Page): Promise<TillState> {
+  type Draft = { payments?: unknown[]; startedPayments?: unknown[] } | null;
+  const outbox = await readTillStore<{ status: string }>(page, 'outbox');
+  const orders = await readTillStore<{ orderId: string; orderNumber: string }>(page, 'orders');
+  const meta = await readTillStore<{ key: string; value: Draft }>(page, 'meta');
+  const draft = meta.find((row) => row.key === 'checkoutDraft')?.value ?? null;
+  return {
+    pending: outbox.filter((op) => op.status === 'pending').length,
+    orders: orders.map((o) => ({ orderId: o.orderId, orderNumber: o.orderNumber })),
+    unfinished: (draft?.payments?.length ?? 0) + (draft?.startedPayments?.length ?? 0) > 0,
+  };
 }
 
 class BrowserTill {

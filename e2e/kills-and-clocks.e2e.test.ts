@@ -19,6 +19,7 @@ import {
   heading,
   openManage,
   OWNER_PASSWORD,
+  readTillStore,
   reconnect,
   screenshot,
   setUpWithCode,
@@ -36,24 +37,6 @@ if (!zobo) throw new Error('The demo catalog has no Zobo (glass).');
 const ZOBO = zobo.variationId;
 const LEKKI = 'lekki';
 const HOUR = 3600000;
-
-/** Every record of one store of the till's database, read straight from IndexedDB. */
-function readStore<T>(page: Page, name: string): Promise<T[]> {
-  return page.evaluate(async (storeName) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('pelmora-till');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(new Error('cannot open the till database'));
-    });
-    const rows = await new Promise<unknown[]>((resolve, reject) => {
-      const request = db.transaction(storeName).objectStore(storeName).getAll();
-      request.onsuccess = () => resolve(request.result as unknown[]);
-      request.onerror = () => reject(new Error(`cannot read ${storeName}`));
-    });
-    db.close();
-    return rows;
-  }, name) as Promise<T[]>;
-}
 
 function plan(page: Page) {
   return page.getByRole('group', { name: 'Floor plan' });
@@ -198,7 +181,7 @@ describe.skipIf(!browserTestsRun)(
         page = await restart();
         const orderId = server.books.orders().find((o) => o.orderNumber === orderNumber)?.orderId;
         expect(orderId, `order ${orderNumber} on the server`).toBeDefined();
-        const onTill = (await readStore<{ orderId: string }>(page, 'refunds')).filter(
+        const onTill = (await readTillStore<{ orderId: string }>(page, 'refunds')).filter(
           (r) => r.orderId === orderId,
         ).length;
         expect(onTill, `refunds of ${orderNumber} on the till`).toBeLessThanOrEqual(1);
@@ -207,7 +190,7 @@ describe.skipIf(!browserTestsRun)(
 
         // Closing the shift: the count is ₦1.00 short, so a note goes with it.
         const [openShiftRow] = (
-          await readStore<{ shiftId: string; status: string }>(page, 'shifts')
+          await readTillStore<{ shiftId: string; status: string }>(page, 'shifts')
         ).filter((s) => s.status === 'open');
         expect(openShiftRow, 'an open shift before closing').toBeDefined();
         const shiftId = openShiftRow!.shiftId;
@@ -223,9 +206,9 @@ describe.skipIf(!browserTestsRun)(
         );
 
         page = await restart();
-        const status = (await readStore<{ shiftId: string; status: string }>(page, 'shifts')).find(
-          (s) => s.shiftId === shiftId,
-        )?.status;
+        const status = (
+          await readTillStore<{ shiftId: string; status: string }>(page, 'shifts')
+        ).find((s) => s.shiftId === shiftId)?.status;
         expect(['open', 'closed']).toContain(status);
         const stored = server.books.shift(shiftId);
         expect(closesOf(shiftId), 'close operations on the server').toBe(
@@ -333,7 +316,7 @@ describe.skipIf(!browserTestsRun)('the device clock moved by hours', () => {
     await reconnect(page);
 
     expect(new Set(numbers).size, `receipt numbers ${numbers.join(', ')}`).toBe(numbers.length);
-    const onTill = (await readStore<{ orderNumber: string }>(page, 'orders')).map(
+    const onTill = (await readTillStore<{ orderNumber: string }>(page, 'orders')).map(
       (o) => o.orderNumber,
     );
     expect(new Set(onTill).size).toBe(onTill.length);

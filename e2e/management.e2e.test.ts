@@ -8,6 +8,7 @@ import {
   heading,
   horizontalOverflow,
   PHONE,
+  readTillStore,
   screenshot,
   setUpWithCode,
   STAFF,
@@ -236,21 +237,10 @@ describe.skipIf(!browserTestsRun)('managing the store from the till', () => {
 
     // This till's catalog has the new price after its next pull.
     await syncNow(office);
-    const storedList = () =>
-      office.evaluate(async () => {
-        const open = indexedDB.open('pelmora-till');
-        const db = await new Promise<IDBDatabase>((resolve, reject) => {
-          open.onsuccess = () => resolve(open.result);
-          open.onerror = () => reject(new Error(String(open.error)));
-        });
-        const rows = await new Promise<{ sku: string; price: number }[]>((resolve, reject) => {
-          const request = db.transaction('catalog').objectStore('catalog').getAll();
-          request.onsuccess = () => resolve(request.result as { sku: string; price: number }[]);
-          request.onerror = () => reject(new Error(String(request.error)));
-        });
-        db.close();
-        return rows.filter((r) => r.sku.startsWith('LIST-'));
-      });
+    const storedList = async () =>
+      (await readTillStore<{ sku: string; price: number }>(office, 'catalog')).filter((r) =>
+        r.sku.startsWith('LIST-'),
+      );
     await expect
       .poll(async () => (await storedList()).find((r) => r.sku === 'LIST-001')?.price, {
         timeout: 60000,

@@ -7,6 +7,7 @@ import {
   heading,
   horizontalOverflow,
   PHONE,
+  readTillStore,
   screenshot,
   setUpWithCode,
   STAFF,
@@ -246,19 +247,11 @@ describe.skipIf(!browserTestsRun)('ringing up a sale as a cashier', () => {
         'An unfinished sale already has 1 payment(s) taken. Finish it before starting another.',
       ),
     );
-    const draft = await page.evaluate(async () => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('pelmora-till');
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(new Error(String(open.error)));
-      });
-      const row = await new Promise<{ value?: { payments: unknown[] } } | undefined>((resolve) => {
-        const get = db.transaction('meta').objectStore('meta').get('checkoutDraft');
-        get.onsuccess = () =>
-          resolve(get.result as { value?: { payments: unknown[] } } | undefined);
-      });
-      return row?.value?.payments ?? null;
-    });
+    const meta = await readTillStore<{ key: string; value: { payments: unknown[] } | null }>(
+      page,
+      'meta',
+    );
+    const draft = meta.find((row) => row.key === 'checkoutDraft')?.value?.payments ?? null;
     expect(draft).toEqual([{ method: 'cash', amount: 10000, status: 'captured', tendered: 10000 }]);
   });
 

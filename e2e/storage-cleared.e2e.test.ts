@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   browserTestsRun,
   heading,
+  readTillStore,
   setUpWithCode,
   STAFF,
   tillHarness,
@@ -28,21 +29,9 @@ async function sellZobo(page: Page) {
   await done.getByRole('button', { name: 'New sale' }).click();
 }
 
-function pendingOperations(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('pelmora-till');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(new Error('cannot open the till database'));
-    });
-    const outbox = await new Promise<{ status: string }[]>((resolve, reject) => {
-      const request = db.transaction('outbox').objectStore('outbox').getAll();
-      request.onsuccess = () => resolve(request.result as { status: string }[]);
-      request.onerror = () => reject(new Error('cannot read the outbox'));
-    });
-    db.close();
-    return outbox.filter((op) => op.status === 'pending').length;
-  });
+async function pendingOperations(page: Page): Promise<number> {
+  const outbox = await readTillStore<{ status: string }>(page, 'outbox');
+  return outbox.filter((op) => op.status === 'pending').length;
 }
 
 describe.skipIf(!browserTestsRun)('storage cleared under a set-up till', () => {

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   browserTestsRun,
   heading,
+  readTillStore,
   setUpWithCode,
   STAFF,
   tillHarness,
@@ -35,24 +36,10 @@ async function chargeZobo(page: Page) {
 }
 
 /** What the till's database holds, read past the app. */
-function stored(page: Page): Promise<{ orders: string[]; outbox: string[] }> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('pelmora-till');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(new Error('cannot open the till database'));
-    });
-    const all = <T>(name: string) =>
-      new Promise<T[]>((resolve, reject) => {
-        const request = db.transaction(name).objectStore(name).getAll();
-        request.onsuccess = () => resolve(request.result as T[]);
-        request.onerror = () => reject(new Error(`cannot read ${name}`));
-      });
-    const orders = await all<{ orderNumber: string }>('orders');
-    const outbox = await all<{ type: string }>('outbox');
-    db.close();
-    return { orders: orders.map((o) => o.orderNumber), outbox: outbox.map((op) => op.type) };
-  });
+async function stored(page: Page): Promise<{ orders: string[]; outbox: string[] }> {
+  const orders = await readTillStore<{ orderNumber: string }>(page, 'orders');
+  const outbox = await readTillStore<{ type: string }>(page, 'outbox');
+  return { orders: orders.map((o) => o.orderNumber), outbox: outbox.map((op) => op.type) };
 }
 
 describe.skipIf(!browserTestsRun)('the browser refusing the till storage', () => {

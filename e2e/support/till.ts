@@ -311,3 +311,23 @@ export async function refundOneUnit(
   await visible(receipt.getByText(`−${amountText}`));
   return { receipt, amountText };
 }
+
+/** Every record of one store of the till's database, read straight from IndexedDB. */
+export function readTillStore<T>(page: Page, name: string): Promise<T[]> {
+  return page.evaluate(async (storeName) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('pelmora-till');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(new Error('cannot open the till database'));
+    });
+    try {
+      return await new Promise<unknown[]>((resolve, reject) => {
+        const request = db.transaction(storeName).objectStore(storeName).getAll();
+        request.onsuccess = () => resolve(request.result as unknown[]);
+        request.onerror = () => reject(new Error(`cannot read ${storeName}`));
+      });
+    } finally {
+      db.close();
+    }
+  }, name) as Promise<T[]>;
+}
