@@ -22,7 +22,8 @@ import {
   type StaffMember,
 } from '../src/till/store';
 import { openShiftRow, testConfig, testIdentity } from '../src/till/store/fixtures';
-import { median, type BenchResult } from './stats';
+import { pause, waitFor, whenChanged } from './screen-dom';
+import { median, p95, type BenchResult } from './stats';
 import { SignedIn } from './signed-in';
 
 const RUNS = 31;
@@ -37,37 +38,6 @@ const manager: StaffMember = {
   role: 'manager',
   permissions: ['operate pos terminal', 'manage pos cash'],
 };
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function p95(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)] ?? 0;
-}
-
-async function waitFor(check: () => boolean, what: string): Promise<void> {
-  const until = performance.now() + 120000;
-  while (!check()) {
-    if (performance.now() > until) throw new Error(`Timed out waiting for ${what}.`);
-    await pause(20);
-  }
-}
-
-function whenShown(root: Node, done: () => boolean, what: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const giveUp = setTimeout(() => {
-      observer.disconnect();
-      reject(new Error(`The screen never showed ${what}.`));
-    }, 20000);
-    const observer = new MutationObserver(() => {
-      if (!done()) return;
-      observer.disconnect();
-      clearTimeout(giveUp);
-      resolve(performance.now());
-    });
-    observer.observe(root, { childList: true, subtree: true, characterData: true });
-  });
-}
 
 /** A sale of three lines, paid partly in cash, as order creation stores it. */
 /** Sale i of the till: the closed shifts' sales come first in time, the open shift's last. */
@@ -175,7 +145,7 @@ export async function benchShiftFigures(openStore: () => LocalStore): Promise<Be
     const dt = [...container.querySelectorAll('dt')].find((d) => d.textContent === 'Sales');
     return dt?.nextElementSibling?.textContent ?? '';
   };
-  await waitFor(() => salesShown() === String(SHIFT_SALES), 'the first figures');
+  await waitFor(() => salesShown() === String(SHIFT_SALES), 'the first figures', 120000);
 
   const longTasks: number[] = [];
   const observer = new PerformanceObserver((list) => {
@@ -191,7 +161,7 @@ export async function benchShiftFigures(openStore: () => LocalStore): Promise<Be
   for (let i = 0; i < RUNS; i += 1) {
     await pause(100);
     const want = String(SHIFT_SALES + i + 1);
-    const shown = whenShown(container, () => salesShown() === want, `${want} sales`);
+    const shown = whenChanged(container, () => salesShown() === want, `${want} sales`);
     await storeSale(store, i);
     const committed = performance.now();
     screenTimes.push(Math.max(0, (await shown) - committed));
@@ -219,11 +189,11 @@ export async function benchShiftFigures(openStore: () => LocalStore): Promise<Be
   );
   const bareTimes: number[] = [];
   const base = SHIFT_SALES + RUNS;
-  await waitFor(() => bare.textContent === String(base), 'the bare count');
+  await waitFor(() => bare.textContent === String(base), 'the bare count', 120000);
   for (let i = 0; i < RUNS; i += 1) {
     await pause(100);
     const want = String(base + i + 1);
-    const shown = whenShown(bare, () => bare.textContent === want, `the bare count ${want}`);
+    const shown = whenChanged(bare, () => bare.textContent === want, `the bare count ${want}`);
     await storeSale(store, RUNS + i);
     const committed = performance.now();
     bareTimes.push(Math.max(0, (await shown) - committed));
@@ -245,11 +215,11 @@ export async function benchShiftFigures(openStore: () => LocalStore): Promise<Be
   );
   const figTimes: number[] = [];
   const base2 = SHIFT_SALES + 2 * RUNS;
-  await waitFor(() => bare.textContent === String(base2), 'the bare figs');
+  await waitFor(() => bare.textContent === String(base2), 'the bare figs', 120000);
   for (let i = 0; i < RUNS; i += 1) {
     await pause(100);
     const want = String(base2 + i + 1);
-    const shown = whenShown(bare, () => bare.textContent === want, `figs ${want}`);
+    const shown = whenChanged(bare, () => bare.textContent === want, `figs ${want}`);
     await storeSale(store, 2 * RUNS + i);
     const committed = performance.now();
     figTimes.push(Math.max(0, (await shown) - committed));
