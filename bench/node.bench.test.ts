@@ -3,6 +3,7 @@
 import { it } from 'vitest';
 import { startServer } from '../integration/harness';
 import { openTestStore } from '../src/till/store/testing';
+import { pushCodesNeeded } from './push-rounds';
 import { benchPushThroughput } from './push-throughput.bench';
 import { savePart } from './results-file';
 import { report } from './stats';
@@ -10,7 +11,10 @@ import { report } from './stats';
 it('push throughput', async () => {
   const server = await startServer({ faults: false });
   try {
-    const codes = [1, 2, 3].map(() => server.createSetupCode().code);
+    const codes = Array.from(
+      { length: pushCodesNeeded(5000) },
+      () => server.createSetupCode().code,
+    );
     const results = await benchPushThroughput(server.url, codes, () => openTestStore());
     console.log('Node (fake-indexeddb), development server on 127.0.0.1');
     report(results);

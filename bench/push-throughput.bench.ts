@@ -11,7 +11,7 @@ import {
 import type { LocalStore, StoredOperation } from '../src/till/store';
 import { signRequest } from '../src/till/sync';
 import { MAX_BATCH_OPS } from '../src/till/sync/sync-engine';
-import type { BenchResult } from './stats';
+import { median, p95, type BenchResult } from './stats';
 
 const PUSH = '/api/pos/v1/sync/push';
 // The engine's own batch size, so both sides make the same posts.
@@ -148,33 +148,49 @@ export async function benchPushThroughput(
   codes: readonly string[],
   openStore: () => LocalStore,
   count = 5000,
+  rounds = Math.max(1, Math.floor((codes.length - 1) / 2)),
 ): Promise<BenchResult[]> {
-  const engineTill = await tillWithSales(serverUrl, codes[0] ?? '', 'Engine', openStore(), count);
-  const bareTill = await tillWithSales(serverUrl, codes[1] ?? '', 'Bare loop', openStore(), count);
-  const engineMs = await timeEnginePush(engineTill, count);
+  const bareTill = await tillWithSales(serverUrl, codes[0] ?? '', 'Bare loop', openStore(), count);
   const bareMs = await timeBareLoop(bareTill);
-  const results: BenchResult[] = [
+  const engineTimes: number[] = [];
+  const writesTimes: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    const engineCode = codes[1 + 2 * round];
+    const writesCode = codes[2 + 2 * round];
+    if (!engineCode || !writesCode) break;
+    const engineTill = await tillWithSales(serverUrl, engineCode, 'Engine', openStore(), count);
+    const writesTill = await tillWithSales(serverUrl, writesCode, 'Writes', openStore(), count);
+    // Each side goes first in every other round: the disk is still busy with the sales just
+    // stored, and whichever pushes first meets that.
+    if (round % 2 === 0) {
+      engineTimes.push(await timeEnginePush(engineTill, count));
+      writesTimes.push(await timeBareLoopWithWrites(writesTill));
+    } else {
+      writesTimes.push(await timeBareLoopWithWrites(writesTill));
+      engineTimes.push(await timeEnginePush(engineTill, count));
+    }
+  }
+  if (engineTimes.length === 0) throw new Error('The push benchmark was given too few codes.');
+  const engineMs = median(engineTimes);
+  const writesMs = median(writesTimes);
+  const each = engineTimes.map((t, i) => (t / (writesTimes[i] ?? t)).toFixed(2)).join(', ');
+  return [
+    {
+      name: `push ${count} sales, to bare fetch + Dexie writes`,
+      median: engineMs,
+      p95: p95(engineTimes),
+      baseline: writesMs,
+      ratio: engineMs / writesMs,
+      target: 1.3,
+      runs: engineTimes.length,
+      notes: `baseline: the same posts, attempts, statuses and order sync states; ${engineTimes.length} rounds, each side first in turn; ratio per round ${each}`,
+    },
     {
       name: `push ${count} sales, to bare fetch loop (${Math.round(count / (engineMs / 1000))} vs ${Math.round(count / (bareMs / 1000))} ops/s)`,
       median: engineMs,
       baseline: bareMs,
       ratio: engineMs / bareMs,
-      notes: 'baseline: the same posts only',
+      notes: 'baseline: the same posts only, one run',
     },
   ];
-  // The third till does the same posts and the same writes as the engine, with bare Dexie.
-  const writer = codes[2];
-  if (writer) {
-    const writesTill = await tillWithSales(serverUrl, writer, 'Bare writes', openStore(), count);
-    const writesMs = await timeBareLoopWithWrites(writesTill);
-    results.unshift({
-      name: `push ${count} sales, to bare fetch + Dexie writes`,
-      median: engineMs,
-      baseline: writesMs,
-      ratio: engineMs / writesMs,
-      target: 1.3,
-      notes: 'baseline: the same posts, attempts, statuses and order sync states',
-    });
-  }
-  return results;
 }

@@ -12,6 +12,7 @@ import { build } from 'vite';
 import { createDevServer, type DevServer } from '../devserver';
 import { launchChromiumProfile } from './chromium';
 import { benchOfflineStart } from './offline-start';
+import { pushCodesNeeded } from './push-rounds';
 import { takeParts, writeRun } from './results-file';
 import { report, type BenchResult, type BenchSection } from './stats';
 
@@ -37,9 +38,9 @@ await build({
 const server = await createDevServer({ distDir: outDir, features: { shifts: false } });
 const newCodes = (s: DevServer, n: number) =>
   Array.from({ length: n }, () => s.createSetupCode().code).join(',');
+const pushCodes = (count: number) => encodeURIComponent(newCodes(server, pushCodesNeeded(count)));
 const query =
-  `codes500=${encodeURIComponent(newCodes(server, 3))}&codes5000=${encodeURIComponent(newCodes(server, 3))}` +
-  (only ? `&only=${only}` : '');
+  `codes500=${pushCodes(500)}&codes5000=${pushCodes(5000)}` + (only ? `&only=${only}` : '');
 
 let version = '';
 
