@@ -449,6 +449,26 @@ describe('recording the results of a batch', () => {
     ]);
     expect(ops[1]?.rejection).toEqual({ code: 'other_page', message: 'Recorded by another page' });
   });
+
+  it('sends again an operation that older ones sent again pushed out of view while it was away', async () => {
+    const t = await till();
+    // 60 older operations wait as rejected; the cashier sends them all again while one newer
+    // operation is on its way.
+    await addOps(t.store, 60);
+    await t.store.outbox.toCollection().modify({ status: 'rejected' });
+    const [newer] = await addOps(t.store, 1).then((ops) => ops.slice(-1));
+    t.server.next('push', {
+      answer: async (body) => {
+        await t.store.outbox.where('seq').below(61).modify({ status: 'pending' });
+        return { results: (body as PushBody).ops.map(applied) };
+      },
+    });
+    await t.start();
+    const pushed = t.server.bodies<PushBody>('push').map((b) => b.ops.map((op) => op.deviceSeq));
+    expect(pushed.flat().filter((seq) => seq === newer?.seq)).toHaveLength(2);
+    expect(await t.store.outbox.where('status').equals('pending').count()).toBe(0);
+    expect((await t.store.outbox.get(newer?.seq ?? 0))?.status).toBe('synced');
+  });
 });
 
 describe('pulling the stock ledger', () => {

@@ -179,24 +179,40 @@ function resultsByOpId(answer: unknown, batch: readonly Envelope[]): Map<string,
   return results;
 }
 
+/** A batch as taken: the stored operations as written back, and what is sent for them. */
+interface TakenBatch {
+  readonly ops: readonly StoredOperation[];
+  readonly envelopes: readonly Envelope[];
+}
+
 /** Records a batch's answer inside the caller's transaction; true when any op was deferred. */
 async function recordResults(
   store: LocalStore,
-  batch: readonly Envelope[],
+  batch: TakenBatch,
   answer: unknown,
   now: string,
 ): Promise<boolean> {
-  const results = resultsByOpId(answer, batch);
-  // Commands may have changed an operation while the batch was on its way: read them again.
-  // Looked up by key: the batch carries each operation's sequence number.
-  const found = (await store.outbox.bulkGet(batch.map((e) => e.deviceSeq))).filter(
-    (op): op is StoredOperation => op !== undefined,
+  const results = resultsByOpId(answer, batch.envelopes);
+  // While the batch was away another page may have recorded an operation, or a reset erased the
+  // queue: only operations still pending are written back. The pending keys are read without
+  // their records; the batch was the oldest pending, so it is among the first of them. One
+  // pushed past these by older operations sent again stays pending and goes again, which the
+  // server answers as a duplicate. Nothing but a push changes a pending operation's record, so
+  // the copy taken is what is stored.
+  const pending = new Set(
+    await store.outbox
+      .where('status')
+      .equals('pending')
+      .limit(batch.ops.length + MAX_BATCH_OPS)
+      .primaryKeys(),
   );
-  const byOpId = new Map(found.map((op) => [op.opId, op]));
+  const byOpId = new Map(
+    batch.ops.filter((op) => pending.has(op.seq)).map((op) => [op.opId, op] as const),
+  );
   const opChanges: StoredOperation[] = [];
   const orderChanges: { key: string; changes: { syncState: 'synced' | 'rejected' } }[] = [];
   let deferred = false;
-  for (const { opId } of batch) {
+  for (const { opId } of batch.envelopes) {
     const op = byOpId.get(opId);
     if (!op || op.status !== 'pending') continue;
     const result = results.get(opId);
@@ -227,14 +243,19 @@ async function recordResults(
 }
 
 /** The next batch of pending operations, each counted as one more attempt before it is sent. */
-async function takeNextBatch(store: LocalStore): Promise<Envelope[]> {
-  const ops = await store.outbox.where('status').equals('pending').limit(MAX_BATCH_OPS).toArray();
-  const taken = takeBatch(ops);
+async function takeNextBatch(store: LocalStore): Promise<TakenBatch> {
+  const pending = await store.outbox
+    .where('status')
+    .equals('pending')
+    .limit(MAX_BATCH_OPS)
+    .toArray();
+  const envelopes = takeBatch(pending);
   // Whole records were just read, so they are written back whole: no second read per row.
-  await store.outbox.bulkPut(
-    ops.slice(0, taken.length).map((op) => ({ ...op, attempts: op.attempts + 1 })),
-  );
-  return taken;
+  const ops = pending
+    .slice(0, envelopes.length)
+    .map((op) => ({ ...op, attempts: op.attempts + 1 }));
+  await store.outbox.bulkPut(ops);
+  return { ops, envelopes };
 }
 
 /** A full restatement: unconfirmed local movements it does not cover keep counting on top. */
@@ -528,11 +549,11 @@ export class SyncEngine {
   private async pushPending(identity: DeviceIdentity): Promise<PushOutcome> {
     const { store } = this;
     let batch = await store.transaction('rw', store.outbox, () => takeNextBatch(store));
-    while (batch.length > 0) {
+    while (batch.envelopes.length > 0) {
       const answer = await this.post(identity, PUSH_PATH, {
         batchId: newId(),
         sentAt: iso(this.clock.now()),
-        ops: batch,
+        ops: batch.envelopes,
       });
       const sent = batch;
       // The results and the next batch share one transaction: one commit per batch, not two.
