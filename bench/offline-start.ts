@@ -120,6 +120,12 @@ async function coldStart(profile: string, url: string): Promise<StartTimes> {
     for (const digit of CASHIER.pin) {
       await keypad.getByRole('button', { name: digit, exact: true }).click();
     }
+    // Playwright sets up its own helpers in the page the first time a waitForFunction runs, a
+    // task of about 45 ms at 4×; that is done here, before the measured part begins.
+    await page.waitForFunction(() => true);
+    // The search box is found by a CSS selector: a label lookup walks the whole page, which is
+    // the test's work, not the till's.
+    const search = page.locator('input[aria-label="Search products"]');
     await keypad.getByRole('button', { name: '✓', exact: true }).click();
     const pressed = Date.now();
     // BENCH_TRACE=dir writes a performance trace of each start after the PIN, to read what its
@@ -140,7 +146,7 @@ async function coldStart(profile: string, url: string): Promise<StartTimes> {
     // The first tiles come before the whole catalog is read; a search waits for the whole. The
     // start ends when a search is answered, and everything until then counts: a tap must not
     // wait while the rest is read either.
-    await page.getByLabel('Search products').fill(SEARCHED);
+    await search.fill(SEARCHED);
     // Answered when its own result shows: tiles that all match it, or the word that none does.
     await page.waitForFunction(
       (term) => {
@@ -153,7 +159,7 @@ async function coldStart(profile: string, url: string): Promise<StartTimes> {
     );
     await page.getByText('Loading products…').waitFor({ state: 'hidden', timeout: 120000 });
     const searchable = Date.now() - pressed;
-    await page.getByLabel('Search products').fill('');
+    await search.fill('');
     await page.waitForTimeout(1500);
     if (traceDir) {
       const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
