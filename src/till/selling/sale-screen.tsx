@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Button, formatMoney, useNotify } from '../../shared';
+import { Button, formatMoney, useDrawnInSteps, useNotify } from '../../shared';
 import {
   floorTables,
   identityLive,
@@ -72,6 +72,9 @@ const NO_STOCK: ReadonlyMap<string, number> = new Map();
 
 /** Tiles drawn at first; more on request, so a huge catalog never fills the page at once. */
 const TILE_PAGE = 60;
+
+/** New tiles added to the screen in one frame: a phone's screenful, and a tablet's top half. */
+const TILES_PER_FRAME = 20;
 
 /** How long "Undo" stays offered after the sale was cleared. */
 export const UNDO_CLEAR_MS = 8000;
@@ -204,6 +207,7 @@ export function SaleScreen({ tab = null, onTabDone }: SaleScreenProps) {
     if (!isLoaded(results)) return null;
     return features.matrix ? productTiles(results.rows) : results.rows;
   }, [results, features.matrix]);
+  const drawn = useDrawnInSteps(tiles, TILES_PER_FRAME);
   const elsewhereCount =
     searchElsewhere && isLoaded(elsewhere)
       ? features.matrix
@@ -539,7 +543,7 @@ export function SaleScreen({ tab = null, onTabDone }: SaleScreenProps) {
       ) : (
         <>
           <ul className="sale-tiles" aria-label="Product tiles">
-            {tiles.map((tile, position) => (
+            {tiles.slice(0, drawn).map((tile, position) => (
               <li key={position}>
                 <ProductTile
                   item={tile}
