@@ -146,20 +146,28 @@ async function coldStart(profile: string, url: string): Promise<StartTimes> {
     // The first tiles come before the whole catalog is read; a search waits for the whole. The
     // start ends when a search is answered, and everything until then counts: a tap must not
     // wait while the rest is read either.
-    await search.fill(SEARCHED);
+    // Typed as a person's paste and keystrokes are: input events, without Playwright's own
+    // checks of the element, which run as tasks of their own in the page.
+    await search.focus();
+    await page.keyboard.insertText(SEARCHED);
     // Answered when its own result shows: tiles that all match it, or the word that none does.
     await page.waitForFunction(
       (term) => {
+        const text = document.body.textContent ?? '';
+        if (text.includes('Loading products…')) return false;
         const tiles = [...document.querySelectorAll('.sale-tile')];
         if (tiles.length > 0) return tiles.every((t) => t.textContent?.includes(term));
-        return document.body.textContent?.includes(`Nothing matches "${term}".`) === true;
+        return text.includes(`Nothing matches "${term}".`);
       },
       SEARCHED,
       { timeout: 120000, polling: 50 },
     );
-    await page.getByText('Loading products…').waitFor({ state: 'hidden', timeout: 120000 });
     const searchable = Date.now() - pressed;
-    await search.fill('');
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.press('Backspace');
+    await page.waitForFunction(
+      () => document.querySelector<HTMLInputElement>('input[type="search"]')?.value === '',
+    );
     await page.waitForTimeout(1500);
     if (traceDir) {
       const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));

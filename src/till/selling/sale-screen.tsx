@@ -73,8 +73,8 @@ const NO_STOCK: ReadonlyMap<string, number> = new Map();
 /** Tiles drawn at first; more on request, so a huge catalog never fills the page at once. */
 const TILE_PAGE = 60;
 
-/** New tiles added to the screen in one frame: a phone's screenful, and a tablet's top half. */
-const TILES_PER_FRAME = 20;
+/** New tiles added to the screen in one frame: a phone's screenful, a tablet's top two rows. */
+const TILES_PER_FRAME = 12;
 
 /** How long "Undo" stays offered after the sale was cleared. */
 export const UNDO_CLEAR_MS = 8000;
