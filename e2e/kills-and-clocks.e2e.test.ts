@@ -224,7 +224,12 @@ describe.skipIf(!browserTestsRun)(
           .getByRole('navigation', { name: 'Manage menu' })
           .getByRole('button', { name: 'Shift and cash' });
         await visible(manageTab);
-        if ((await manageTab.getAttribute('aria-current')) !== 'page') await manageTab.click();
+        // Manage may open on this tab by itself while the test looks, and the close draft it
+        // brings back then covers it: a click is only tried while the tab is not open yet.
+        for (let tries = 0; (await manageTab.getAttribute('aria-current')) !== 'page'; tries += 1) {
+          if (tries === 20) throw new Error('The Shift and cash tab never opened.');
+          await manageTab.click({ timeout: 1000 }).catch(() => undefined);
+        }
         await visible(heading(page, 'Shift and cash'));
         await page.waitForTimeout(500);
         const draftShown = await again.isVisible();
