@@ -35,7 +35,7 @@ export {
 } from './ui/notices';
 export { NoticeProvider, Notices, useNotify } from './ui/notices-region';
 export { Modal, type ModalProps, type ModalSize } from './ui/modal';
-export { afterNextPaint, useDrawnInSteps } from './ui/drawn-in-steps';
+export { useDrawnInSteps } from './ui/drawn-in-steps';
 export {
   AmountKeypad,
   NumericKeypad,

@@ -1,7 +1,7 @@
 import { startTransition, useEffect, useState } from 'react';
 
 /** Calls fn once the browser has painted the next frame; the returned function cancels it. */
-export function afterNextPaint(fn: () => void): () => void {
+function afterNextPaint(fn: () => void): () => void {
   if (typeof requestAnimationFrame !== 'function') {
     const handle = setTimeout(fn, 16);
     return () => clearTimeout(handle);
