@@ -10,7 +10,7 @@ const chunk = (
 ) => ({ type: 'chunk' as const, fileName, facadeModuleId, imports, dynamicImports, isEntry });
 
 describe('tillChunks', () => {
-  it('names the chunks the till loads on demand and what they import, not the other surfaces', () => {
+  it('names the chunks the till loads on demand, what they import and the workers they start, not the other surfaces', () => {
     const bundle = {
       entry: chunk(
         'assets/index.js',
@@ -20,10 +20,18 @@ describe('tillChunks', () => {
         true,
       ),
       vendor: chunk('assets/vendor.js', null, [], ['assets/net.js']),
-      hw: chunk('assets/hw.js', '/app/src/till/hardware/pos-hardware-web.ts', ['assets/hw-dep.js']),
+      hw: {
+        ...chunk('assets/hw.js', '/app/src/till/hardware/pos-hardware-web.ts', [
+          'assets/hw-dep.js',
+        ]),
+        viteMetadata: { importedAssets: new Set(['assets/reader.worker.js', 'assets/logo.png']) },
+      },
       hwDep: chunk('assets/hw-dep.js', null),
       net: chunk('assets/net.js', '/app/node_modules/@capacitor/network/web.js'),
-      office: chunk('assets/office.js', '/app/src/office/index.ts', ['assets/office-dep.js']),
+      office: {
+        ...chunk('assets/office.js', '/app/src/office/index.ts', ['assets/office-dep.js']),
+        viteMetadata: { importedAssets: new Set(['assets/office.worker.js']) },
+      },
       officeDep: chunk('assets/office-dep.js', null),
       css: { type: 'asset' as const, fileName: 'assets/index.css' },
       worker: chunk('sw.js', '/app/src/till/cache/sw.ts', [], [], true),
@@ -32,6 +40,7 @@ describe('tillChunks', () => {
       'assets/hw.js',
       'assets/hw-dep.js',
       'assets/net.js',
+      'assets/reader.worker.js',
     ]);
   });
 

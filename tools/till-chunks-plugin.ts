@@ -12,8 +12,11 @@ interface ChunkLike {
   facadeModuleId: string | null;
   imports: string[];
   dynamicImports: string[];
-  /** The stylesheets a chunk brings with it, which load with it on demand. */
-  viteMetadata?: { importedCss?: Set<string> };
+  /**
+   * The stylesheets a chunk brings with it, which load with it on demand, and the files it
+   * names by address (a worker's script among them).
+   */
+  viteMetadata?: { importedCss?: Set<string>; importedAssets?: Set<string> };
 }
 
 type BundleLike = Record<string, ChunkLike | { type: 'asset'; fileName: string }>;
@@ -54,6 +57,13 @@ export function tillChunks(bundle: BundleLike, otherSurfaces: readonly string[])
     chunk.dynamicImports.forEach(visit);
   };
   for (const name of staticOfEntry) chunks.get(name)?.dynamicImports.forEach(visit);
+  // A worker's script is started by the till's code, not imported: named here all the same, so
+  // the offline page worker stores it.
+  for (const name of [...staticOfEntry, ...found]) {
+    for (const asset of chunks.get(name)?.viteMetadata?.importedAssets ?? []) {
+      if (asset.endsWith('.js') && !found.includes(asset)) found.push(asset);
+    }
+  }
   return found;
 }
 

@@ -79,6 +79,7 @@ describe('preloadTillChunks', () => {
     { list: '["/assets/a.js","/assets/a.js"]', want: ['/assets/a.js'] },
     { list: '["https://elsewhere.example/x.js","/assets/a.js",7]', want: ['/assets/a.js'] },
     { list: '["/assets/a.js","/assets/a.css"]', want: ['/assets/a.js'], styles: ['/assets/a.css'] },
+    { list: '["/assets/a.js","/assets/reader.worker-x1.js"]', want: ['/assets/a.js'] },
     { list: 'not a list', want: [] },
     { list: '{"a":1}', want: [] },
     { list: null, want: [] },

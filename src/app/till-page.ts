@@ -34,6 +34,8 @@ export function preloadTillChunks(doc: Document = document): void {
   if (!Array.isArray(chunks)) return;
   for (const href of chunks) {
     if (typeof href !== 'string' || !href.startsWith('/assets/')) continue;
+    // A worker's script is fetched when the worker starts; preloaded, it would be fetched twice.
+    if (href.includes('.worker-')) continue;
     if (doc.head.querySelector(`link[href="${href}"]`)) continue;
     const link = doc.createElement('link');
     // Stylesheets are fetched ahead too, but only applied when their chunk asks for them.

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { LockScreen, StoreConfigProvider, useStaff } from '../operations';
 import {
   catalogCollator,
+  catalogIndex,
   metaValue,
   NOT_LOADED,
   readIdentity,
@@ -31,11 +32,15 @@ export function StartupGate() {
   const identity = useLive(identityQuery, store);
   const config = useLive(configQuery, store);
   // The first comparison of names loads the browser's collation tables: a long task on a slow
-  // tablet. Done while the till starts, it is not waited for between the PIN and the tiles.
+  // tablet. Done while the till starts, it is not waited for between the PIN and the tiles; nor
+  // is the start of the worker that reads the catalog.
   useEffect(() => {
-    const timer = setTimeout(() => catalogCollator().compare('a', 'b'), 0);
+    const timer = setTimeout(() => {
+      catalogCollator().compare('a', 'b');
+      catalogIndex(store).prepare();
+    }, 0);
     return () => clearTimeout(timer);
-  }, []);
+  }, [store]);
   // PIN entry waits for the stored wrong-PIN records, so a reload cannot skip a lockout.
   const [failuresRead, setFailuresRead] = useState(false);
   useEffect(() => {

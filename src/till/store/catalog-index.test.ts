@@ -1,9 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CatalogIndex, READ_PAGE } from './catalog-index';
+import {
+  CatalogPageServer,
+  type CatalogReaderMessage,
+  type CatalogReadReply,
+} from './catalog-pages';
+import { CatalogReader } from './catalog-reader';
+import type { LocalStore } from './local-store';
 import { isLoaded } from './live';
 import { findByCode, readSearchCatalog } from './queries';
 import type { CatalogItem } from './records';
-import { catalogItem, openTestStore } from './testing';
+import { catalogItem, factoryOf, openTestStore } from './testing';
 
 const rows: CatalogItem[] = [
   catalogItem({
@@ -70,10 +77,56 @@ function nextChange(index: CatalogIndex): Promise<void> {
   });
 }
 
-async function loadedIndex(items: CatalogItem[] = rows) {
+/**
+ * A worker as the page would start it, run in this thread: it reads the store's own database
+ * with the worker's code, and answers with what `answer` makes of each reply.
+ */
+function inThreadWorker(
+  store: LocalStore,
+  answer: (reply: CatalogReadReply) => CatalogReadReply | 'crash' = (reply) => reply,
+) {
+  const listeners = new Map<string, Set<(event: unknown) => void>>();
+  const emit = (type: string, event: unknown) => {
+    for (const listener of listeners.get(type) ?? []) listener(event);
+  };
+  const started: Extract<CatalogReaderMessage, { type: 'read' }>[] = [];
+  const server = new CatalogPageServer(factoryOf(store), IDBKeyRange, (reply) => {
+    const given = answer(reply);
+    // Structured clone, as a message is.
+    if (given === 'crash') emit('error', { message: 'boom', preventDefault: () => {} });
+    else setTimeout(() => emit('message', { data: structuredClone(given) }), 0);
+  });
+  const worker = {
+    terminated: false,
+    addEventListener: (type: string, listener: (event: unknown) => void) => {
+      if (!listeners.has(type)) listeners.set(type, new Set());
+      listeners.get(type)?.add(listener);
+    },
+    removeEventListener: (type: string, listener: (event: unknown) => void) =>
+      listeners.get(type)?.delete(listener),
+    postMessage: (message: CatalogReaderMessage) => {
+      if (message.type === 'read') started.push(message);
+      setTimeout(() => server.receive(structuredClone(message)), 0);
+    },
+    terminate: () => {
+      worker.terminated = true;
+    },
+  };
+  return { worker, started, create: () => worker as unknown as Worker };
+}
+
+function foundIds(index: CatalogIndex, term: string) {
+  const found = index.search(term, null);
+  return isLoaded(found) ? found.map((row) => row.variationId) : found;
+}
+
+async function loadedIndex(
+  items: CatalogItem[] = rows,
+  reader: (store: LocalStore) => CatalogReader | null = () => null,
+) {
   const store = openTestStore();
   await store.catalog.bulkPut(items);
-  const index = new CatalogIndex(store);
+  const index = new CatalogIndex(store, reader(store));
   const first = nextChange(index);
   stops.push(index.subscribe(() => {}));
   await first;
@@ -247,27 +300,107 @@ describe('CatalogIndex', () => {
     ]);
   });
 
-  it('reads a catalog of many pages whole, as the stored search and lookup do', async () => {
-    // More rows than one page, shuffled names, repeated barcodes and SKUs across pages, some
-    // rows inactive or modifiers: the index is read a page at a time and sorted in slices.
-    const many = Array.from({ length: READ_PAGE * 3 + 17 }, (_, i) =>
-      catalogItem({
-        variationId: `v${String((i * 7919) % 5000).padStart(5, '0')}-${i}`,
-        productId: `p${i % 300}`,
-        productTitle: ['Zobo', 'ábsolut', 'Coke', 'coke', 'Malt'][i % 5] ?? 'Malt',
-        title: `size ${(i * 31) % 97}`,
-        sku: `SKU-${i % 700}`,
-        barcode: i % 4 === 0 ? null : String(1000 + (i % 900)),
-        active: i % 11 === 0 ? 0 : 1,
-        modifierGroup: i % 13 === 0 ? 'extras' : null,
-      }),
+  describe.each([
+    { how: 'in the page', reader: () => null },
+    {
+      how: 'by a worker',
+      reader: (store: LocalStore) => new CatalogReader(inThreadWorker(store).create),
+    },
+  ])('a catalog of many pages, read $how', ({ reader }) => {
+    it('is read whole, as the stored search and lookup find it', async () => {
+      // More rows than one page, shuffled names, repeated barcodes and SKUs across pages, some
+      // rows inactive or modifiers: the index is read a page at a time and sorted in slices.
+      const many = Array.from({ length: READ_PAGE * 3 + 17 }, (_, i) =>
+        catalogItem({
+          variationId: `v${String((i * 7919) % 5000).padStart(5, '0')}-${i}`,
+          productId: `p${i % 300}`,
+          productTitle: ['Zobo', 'ábsolut', 'Coke', 'coke', 'Malt'][i % 5] ?? 'Malt',
+          title: `size ${(i * 31) % 97}`,
+          sku: `SKU-${i % 700}`,
+          barcode: i % 4 === 0 ? null : String(1000 + (i % 900)),
+          active: i % 11 === 0 ? 0 : 1,
+          modifierGroup: i % 13 === 0 ? 'extras' : null,
+        }),
+      );
+      const { store, index } = await loadedIndex(many, reader);
+      expect(index.allRows()).toEqual(await store.catalog.toArray());
+      for (const term of ['', 'coke', 'size 9', '1005']) {
+        expect(index.search(term, null)).toEqual(await readSearchCatalog(term, null, store));
+      }
+      for (const code of ['1005', '1899', 'sku-650', 'SKU-3']) {
+        expect(index.findCode(code)).toEqual(await findByCode(code, store));
+      }
+    });
+  });
+
+  it.each([
+    { how: 'answers with an error', answer: () => ({ id: 0, error: 'no' }) as const },
+    {
+      how: 'stops half way',
+      answer: (reply: CatalogReadReply) => ('rows' in reply ? reply : ('crash' as const)),
+    },
+  ])(
+    'reads the table itself when its worker $how, and asks that worker no more',
+    async ({ answer }) => {
+      const many = Array.from({ length: READ_PAGE + 5 }, (_, i) =>
+        catalogItem({ variationId: `v${String(i).padStart(4, '0')}`, title: `Item ${i}` }),
+      );
+      let worker: ReturnType<typeof inThreadWorker> | null = null;
+      const { store, index } = await loadedIndex(many, (s) => {
+        worker = inThreadWorker(s, (reply) => {
+          const given = answer(reply);
+          return given === 'crash' ? given : { ...given, id: reply.id };
+        });
+        return new CatalogReader(worker.create);
+      });
+      expect(index.allRows()).toEqual(await store.catalog.toArray());
+      const used = worker as ReturnType<typeof inThreadWorker> | null;
+      expect(used?.worker.terminated).toBe(true);
+      await store.catalog.put(catalogItem({ variationId: 'v9999', title: 'Late' }));
+      await nextChange(index);
+      expect(foundIds(index, 'late')).toEqual(['v9999']);
+      expect(used?.started).toHaveLength(1);
+    },
+  );
+
+  it('has its worker post a page only once the page before is taken in', async () => {
+    const store = openTestStore();
+    await store.catalog.bulkPut(
+      Array.from({ length: 25 }, (_, i) => catalogItem({ variationId: `v${10 + i}` })),
     );
-    const { store, index } = await loadedIndex(many);
-    for (const term of ['', 'coke', 'size 9', '1005']) {
-      expect(index.search(term, null)).toEqual(await readSearchCatalog(term, null, store));
-    }
-    for (const code of ['1005', '1899', 'sku-650', 'SKU-3']) {
-      expect(index.findCode(code)).toEqual(await findByCode(code, store));
-    }
+    const replies: CatalogReadReply[] = [];
+    const server = new CatalogPageServer(factoryOf(store), IDBKeyRange, (r) => replies.push(r));
+    server.receive({ type: 'read', id: 1, db: store.name, page: 10 });
+    const sizes = () =>
+      replies.map((r) => ('rows' in r ? r.rows.length : 'done' in r ? 'done' : r));
+    await vi.waitFor(() => expect(sizes()).toEqual([10]));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(sizes()).toEqual([10]);
+    server.receive({ type: 'next', id: 1 });
+    await vi.waitFor(() => expect(sizes()).toEqual([10, 10]));
+    server.receive({ type: 'next', id: 1 });
+    await vi.waitFor(() => expect(sizes()).toEqual([10, 10, 5, 'done']));
+  });
+
+  it('gives each reading to the same worker, which never makes a database of its own', async () => {
+    let made: ReturnType<typeof inThreadWorker> | null = null;
+    const { store, index } = await loadedIndex(rows, (s) => {
+      made = inThreadWorker(s);
+      return new CatalogReader(made.create);
+    });
+    await store.catalog.put(catalogItem({ variationId: 'v7', title: 'Palm wine' }));
+    await nextChange(index);
+    expect(foundIds(index, 'palm')).toEqual(['v7']);
+    const worker = made as ReturnType<typeof inThreadWorker> | null;
+    expect(worker?.started.map((r) => r.id)).toEqual([1, 2]);
+
+    const replies: CatalogReadReply[] = [];
+    const server = new CatalogPageServer(factoryOf(store), IDBKeyRange, (r) => replies.push(r));
+    server.receive({ type: 'open', db: 'never-made' });
+    server.receive({ type: 'read', id: 5, db: 'never-made', page: 10 });
+    await vi.waitFor(() => expect(replies).toHaveLength(1));
+    expect(replies).toEqual([{ id: 5, error: expect.any(String) as string }]);
+    const names = (await factoryOf(store).databases()).map((d) => d.name);
+    expect(names).not.toContain('never-made');
   });
 });

@@ -4,6 +4,7 @@
 // table changes (a pull, an edit, another tab's write).
 import Dexie, { type ObservabilitySet } from 'dexie';
 import { startTransition, useEffect, useMemo, useState } from 'react';
+import { CatalogReader, CatalogReaderUnavailable } from './catalog-reader';
 import { localStore, type LocalStore } from './local-store';
 import { isLoaded, NOT_LOADED, type Loadable } from './live';
 import { compareCatalogRows } from './queries';
@@ -20,28 +21,35 @@ class SearchRows {
   private constructor(
     readonly rows: readonly CatalogItem[],
     private readonly text: TextIndex,
-    /** Row positions by lower-case barcode, in search order. */
-    private readonly barcodes: Map<string, number[]>,
+    /** The first row position for each lower-case barcode. */
+    private readonly barcodes: Map<string, number>,
+    /** Any further positions of a barcode that several rows share, in search order. */
+    private readonly sharedBarcodes: Map<string, number[]>,
   ) {}
 
   /** Lays the rows' text out in slices, so a big catalog never holds the main thread long. */
   static async build(rows: readonly CatalogItem[], slicer: Slicer): Promise<SearchRows> {
-    const barcodes = new Map<string, number[]>();
+    // A list for every row would be as many small arrays as rows, all for the few shared codes.
+    const barcodes = new Map<string, number>();
+    const shared = new Map<string, number[]>();
     const text = await TextIndex.build(
       rows.length,
       (i) => {
         const row = rows[i] as CatalogItem;
         if (typeof row.barcode === 'string') {
           const key = row.barcode.toLowerCase();
-          const list = barcodes.get(key);
-          if (list) list.push(i);
-          else barcodes.set(key, [i]);
+          if (!barcodes.has(key)) barcodes.set(key, i);
+          else {
+            const more = shared.get(key);
+            if (more) more.push(i);
+            else shared.set(key, [i]);
+          }
         }
         return [row.title, row.productTitle, row.sku];
       },
       slicer,
     );
-    return new SearchRows(rows, text, barcodes);
+    return new SearchRows(rows, text, barcodes, shared);
   }
 
   /** Positions of the rows matching the term, in search order, one at a time. */
@@ -51,17 +59,19 @@ class SearchRows {
       return;
     }
     // Names and SKUs on any part, barcodes only whole: the two merged in search order.
-    const byBarcode = this.barcodes.get(needle) ?? [];
+    const first = this.barcodes.get(needle);
+    const byBarcode =
+      first === undefined ? [] : [first, ...(this.sharedBarcodes.get(needle) ?? [])];
     const byText = this.text.matches(needle);
     let b = 0;
     let next = byText.next();
     while (!next.done || b < byBarcode.length) {
       const row = next.done ? Infinity : next.value;
       const coded = byBarcode[b] ?? Infinity;
-      const first = Math.min(row, coded);
-      yield first;
-      if (coded === first) b += 1;
-      if (row === first) next = byText.next();
+      const lowest = Math.min(row, coded);
+      yield lowest;
+      if (coded === lowest) b += 1;
+      if (row === lowest) next = byText.next();
     }
   }
 }
@@ -117,6 +127,27 @@ function everyRow(_row: CatalogItem): _row is CatalogItem {
   return true;
 }
 
+/**
+ * Every catalog row in variation id order, a page at a time as `readCatalogInPages` gives them:
+ * through `reader`'s worker where it can, else read here.
+ */
+async function readWholeCatalog(
+  store: LocalStore,
+  reader: CatalogReader | null,
+  afterPage: (sofar: readonly CatalogItem[]) => void,
+): Promise<CatalogItem[]> {
+  if (reader?.available) {
+    try {
+      // Only once the store is open: the worker never creates the database itself.
+      await store.open();
+      return await reader.read(store.name, READ_PAGE, afterPage);
+    } catch (error) {
+      if (!(error instanceof CatalogReaderUnavailable)) throw error;
+    }
+  }
+  return readCatalogInPages(store, everyRow, afterPage);
+}
+
 function isActive(row: CatalogItem): boolean {
   return row.active === 1;
 }
@@ -159,9 +190,24 @@ export class CatalogIndex {
   /** Bumped on every new reading, so screens can tell one state of the catalog from the next. */
   version = 0;
   error: unknown = null;
+  private readonly reader: CatalogReader | null;
 
-  constructor(private readonly store: LocalStore) {
+  constructor(
+    private readonly store: LocalStore,
+    reader?: CatalogReader | null,
+  ) {
     this.prefix = `idb://${store.name}/catalog/`;
+    this.reader =
+      reader !== undefined
+        ? reader
+        : typeof Worker === 'function' && store.onBrowserIndexedDB
+          ? new CatalogReader()
+          : null;
+  }
+
+  /** Gets ready for a first reading: its worker is started ahead, while the till waits. */
+  prepare(): void {
+    this.reader?.prepare(this.store.name);
   }
 
   /** Starts following the catalog table; stops when the last listener leaves. */
@@ -283,7 +329,7 @@ export class CatalogIndex {
           // keep answering taps (and scans, through the stored lookup) meanwhile.
           const slicer = new Slicer();
           let first = this.rows === null;
-          const every = await readCatalogInPages(this.store, everyRow, (sofar) => {
+          const every = await readWholeCatalog(this.store, this.reader, (sofar) => {
             slicer.restart();
             // A first reading of a big catalog takes seconds on a slow tablet: its first rows
             // become tiles at once, so the cashier can start while the rest is read.

@@ -47,6 +47,8 @@ export class LocalStore extends Dexie {
   declare tabs: Table<TabRow, string>;
   declare tableStates: Table<TableStateRow, [string, string]>;
   declare printJobs: Table<PrintJobRow, number, PrintJobRow>;
+  /** Whether the store is on the browser's own IndexedDB, which the page's workers reach too. */
+  readonly onBrowserIndexedDB: boolean;
 
   constructor(options: LocalStoreOptions = {}) {
     super(options.name ?? LOCAL_STORE_NAME, {
@@ -55,6 +57,7 @@ export class LocalStore extends Dexie {
       ...(options.indexedDB ? { indexedDB: options.indexedDB } : {}),
       ...(options.IDBKeyRange ? { IDBKeyRange: options.IDBKeyRange } : {}),
     });
+    this.onBrowserIndexedDB = options.indexedDB === undefined;
     this.version(1).stores({
       identity: 'id',
       outbox: '++seq, status, opId',

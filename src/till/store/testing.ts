@@ -13,6 +13,13 @@ export function openTestStore(factory: IDBFactory = new IDBFactory()): LocalStor
   return store;
 }
 
+/** The IndexedDB a test store lives on, for code that opens its database by name. */
+export function factoryOf(store: LocalStore): IDBFactory {
+  const factory = factories.get(store);
+  if (!factory) throw new Error('Not a test store.');
+  return factory;
+}
+
 /** Opens the same database again, as a reload of the page would. */
 export function reopenTestStore(store: LocalStore): LocalStore {
   const factory = factories.get(store) ?? new IDBFactory();

@@ -7,9 +7,19 @@ import type { Slicer } from './slices';
 const FIELD = '\u0000';
 const ROW = '\u0001';
 
+function hasSeparator(text: string): boolean {
+  return text.includes(FIELD) || text.includes(ROW);
+}
+
 function withoutSeparators(text: string): string {
   return text.split(FIELD).join(' ').split(ROW).join(' ');
 }
+
+/**
+ * Pieces joined into one string per this many: a big catalog's many small strings then die
+ * young, rather than living on to the end of the build and filling the old generation.
+ */
+const CHUNK = 1024;
 
 export class TextIndex {
   private constructor(
@@ -24,17 +34,28 @@ export class TextIndex {
     fieldsOf: (index: number) => readonly string[],
     slicer: Slicer,
   ): Promise<TextIndex> {
-    const parts: string[] = [];
+    const chunks: string[] = [];
+    let chunk: string[] = [];
     const starts = new Int32Array(count);
     let offset = 0;
     for (let i = 0; i < count; i += 1) {
-      const part = fieldsOf(i).map(withoutSeparators).join(FIELD).toLowerCase() + ROW;
+      const fields = fieldsOf(i);
+      // Copied only when a field holds a separator, which nearly none does: each copy of every
+      // row's text is garbage to collect.
+      const clean = fields.some(hasSeparator) ? fields.map(withoutSeparators) : fields;
+      // Lower-cased per entry: a letter's lower case may be longer, and the starts must follow.
+      const part = clean.join(FIELD).toLowerCase();
       starts[i] = offset;
-      offset += part.length;
-      parts.push(part);
+      offset += part.length + ROW.length;
+      chunk.push(part, ROW);
+      if (chunk.length >= CHUNK) {
+        chunks.push(chunk.join(''));
+        chunk = [];
+      }
       if ((i & 63) === 0 && slicer.due) await slicer.pause();
     }
-    return new TextIndex(parts.join(''), starts);
+    chunks.push(chunk.join(''));
+    return new TextIndex(chunks.join(''), starts);
   }
 
   /** Each entry whose text holds `needle` (lower case, not empty), in order, once. */
