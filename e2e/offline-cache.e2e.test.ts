@@ -145,7 +145,7 @@ describe.skipIf(!browserTestsRun)('the till page with no internet', () => {
     // The catalog was read by its worker, whose script came from the page cache: a worker that
     // failed would have been stopped, and the till would have read the catalog itself.
     expect(page.workers().map((w) => new URL(w.url()).pathname)).toContainEqual(
-      expect.stringMatching(/^\/assets\/catalog-reader\.worker-[\w-]+\.js$/),
+      expect.stringMatching(/^\/assets\/catalog\.worker-[\w-]+\.js$/),
     );
     await page
       .getByRole('region', { name: 'Current sale' })

@@ -1,16 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CatalogIndex, READ_PAGE } from './catalog-index';
-import {
-  CatalogPageServer,
-  type CatalogReaderMessage,
-  type CatalogReadReply,
-} from './catalog-pages';
-import { CatalogReader } from './catalog-reader';
+import { CatalogWorkerServer, type CatalogWorkerReply } from './catalog-worker-server';
 import type { LocalStore } from './local-store';
 import { isLoaded } from './live';
 import { findByCode, readSearchCatalog } from './queries';
 import type { CatalogItem } from './records';
-import { catalogItem, factoryOf, openTestStore } from './testing';
+import {
+  catalogItem,
+  factoryOf,
+  inThreadCatalogWorker,
+  openTestStore,
+  type WorkerAnswer,
+} from './testing';
 
 const rows: CatalogItem[] = [
   catalogItem({
@@ -77,44 +78,6 @@ function nextChange(index: CatalogIndex): Promise<void> {
   });
 }
 
-/**
- * A worker as the page would start it, run in this thread: it reads the store's own database
- * with the worker's code, and answers with what `answer` makes of each reply.
- */
-function inThreadWorker(
-  store: LocalStore,
-  answer: (reply: CatalogReadReply) => CatalogReadReply | 'crash' = (reply) => reply,
-) {
-  const listeners = new Map<string, Set<(event: unknown) => void>>();
-  const emit = (type: string, event: unknown) => {
-    for (const listener of listeners.get(type) ?? []) listener(event);
-  };
-  const started: Extract<CatalogReaderMessage, { type: 'read' }>[] = [];
-  const server = new CatalogPageServer(factoryOf(store), IDBKeyRange, (reply) => {
-    const given = answer(reply);
-    // Structured clone, as a message is.
-    if (given === 'crash') emit('error', { message: 'boom', preventDefault: () => {} });
-    else setTimeout(() => emit('message', { data: structuredClone(given) }), 0);
-  });
-  const worker = {
-    terminated: false,
-    addEventListener: (type: string, listener: (event: unknown) => void) => {
-      if (!listeners.has(type)) listeners.set(type, new Set());
-      listeners.get(type)?.add(listener);
-    },
-    removeEventListener: (type: string, listener: (event: unknown) => void) =>
-      listeners.get(type)?.delete(listener),
-    postMessage: (message: CatalogReaderMessage) => {
-      if (message.type === 'read') started.push(message);
-      setTimeout(() => server.receive(structuredClone(message)), 0);
-    },
-    terminate: () => {
-      worker.terminated = true;
-    },
-  };
-  return { worker, started, create: () => worker as unknown as Worker };
-}
-
 function foundIds(index: CatalogIndex, term: string) {
   const found = index.search(term, null);
   return isLoaded(found) ? found.map((row) => row.variationId) : found;
@@ -122,11 +85,12 @@ function foundIds(index: CatalogIndex, term: string) {
 
 async function loadedIndex(
   items: CatalogItem[] = rows,
-  reader: (store: LocalStore) => CatalogReader | null = () => null,
+  withWorker: (store: LocalStore) => void = () => {},
 ) {
   const store = openTestStore();
   await store.catalog.bulkPut(items);
-  const index = new CatalogIndex(store, reader(store));
+  withWorker(store);
+  const index = new CatalogIndex(store);
   const first = nextChange(index);
   stops.push(index.subscribe(() => {}));
   await first;
@@ -301,12 +265,9 @@ describe('CatalogIndex', () => {
   });
 
   describe.each([
-    { how: 'in the page', reader: () => null },
-    {
-      how: 'by a worker',
-      reader: (store: LocalStore) => new CatalogReader(inThreadWorker(store).create),
-    },
-  ])('a catalog of many pages, read $how', ({ reader }) => {
+    { how: 'in the page', withWorker: () => {} },
+    { how: 'by a worker', withWorker: (store: LocalStore) => void inThreadCatalogWorker(store) },
+  ])('a catalog of many pages, read $how', ({ withWorker }) => {
     it('is read whole, as the stored search and lookup find it', async () => {
       // More rows than one page, shuffled names, repeated barcodes and SKUs across pages, some
       // rows inactive or modifiers: the index is read a page at a time and sorted in slices.
@@ -322,7 +283,7 @@ describe('CatalogIndex', () => {
           modifierGroup: i % 13 === 0 ? 'extras' : null,
         }),
       );
-      const { store, index } = await loadedIndex(many, reader);
+      const { store, index } = await loadedIndex(many, withWorker);
       expect(index.allRows()).toEqual(await store.catalog.toArray());
       for (const term of ['', 'coke', 'size 9', '1005']) {
         expect(index.search(term, null)).toEqual(await readSearchCatalog(term, null, store));
@@ -333,44 +294,46 @@ describe('CatalogIndex', () => {
     });
   });
 
+  const refusing: WorkerAnswer = (reply) =>
+    'rows' in reply ? { id: reply.id, error: 'no', name: 'Error' } : reply;
+  const crashingAtTheEnd: WorkerAnswer = (reply) =>
+    'rows' in reply && reply.rows.length < READ_PAGE ? 'crash' : reply;
   it.each([
-    { how: 'answers with an error', answer: () => ({ id: 0, error: 'no' }) as const },
-    {
-      how: 'stops half way',
-      answer: (reply: CatalogReadReply) => ('rows' in reply ? reply : ('crash' as const)),
-    },
-  ])(
-    'reads the table itself when its worker $how, and asks that worker no more',
-    async ({ answer }) => {
-      const many = Array.from({ length: READ_PAGE + 5 }, (_, i) =>
-        catalogItem({ variationId: `v${String(i).padStart(4, '0')}`, title: `Item ${i}` }),
-      );
-      let worker: ReturnType<typeof inThreadWorker> | null = null;
-      const { store, index } = await loadedIndex(many, (s) => {
-        worker = inThreadWorker(s, (reply) => {
-          const given = answer(reply);
-          return given === 'crash' ? given : { ...given, id: reply.id };
-        });
-        return new CatalogReader(worker.create);
-      });
-      expect(index.allRows()).toEqual(await store.catalog.toArray());
-      const used = worker as ReturnType<typeof inThreadWorker> | null;
-      expect(used?.worker.terminated).toBe(true);
-      await store.catalog.put(catalogItem({ variationId: 'v9999', title: 'Late' }));
-      await nextChange(index);
-      expect(foundIds(index, 'late')).toEqual(['v9999']);
-      expect(used?.started).toHaveLength(1);
-    },
-  );
+    { how: 'answers with an error', answer: refusing, askedAgain: true },
+    { how: 'stops half way', answer: crashingAtTheEnd, askedAgain: false },
+  ])('reads the table itself when its worker $how', async ({ answer, askedAgain }) => {
+    const many = Array.from({ length: READ_PAGE + 5 }, (_, i) =>
+      catalogItem({ variationId: `v${String(i).padStart(4, '0')}`, title: `Item ${i}` }),
+    );
+    let fake: ReturnType<typeof inThreadCatalogWorker> | null = null;
+    const { store, index } = await loadedIndex(many, (s) => {
+      fake = inThreadCatalogWorker(s, answer);
+    });
+    expect(index.allRows()).toEqual(await store.catalog.toArray());
+    await store.catalog.put(catalogItem({ variationId: 'v9999', title: 'Late' }));
+    await nextChange(index);
+    expect(foundIds(index, 'late')).toEqual(['v9999']);
+    const used = fake as ReturnType<typeof inThreadCatalogWorker> | null;
+    // A worker that failed is stopped and asked no more; one that answered is asked again.
+    expect(used?.terminated).toBe(!askedAgain);
+    expect(used?.asked.filter((m) => m.type === 'read')).toHaveLength(askedAgain ? 2 : 1);
+  });
 
   it('has its worker post a page only once the page before is taken in', async () => {
     const store = openTestStore();
     await store.catalog.bulkPut(
       Array.from({ length: 25 }, (_, i) => catalogItem({ variationId: `v${10 + i}` })),
     );
-    const replies: CatalogReadReply[] = [];
-    const server = new CatalogPageServer(factoryOf(store), IDBKeyRange, (r) => replies.push(r));
-    server.receive({ type: 'read', id: 1, db: store.name, page: 10 });
+    await store.open();
+    const db = { name: store.name, version: store.backendDB().version };
+    const replies: CatalogWorkerReply[] = [];
+    const server = new CatalogWorkerServer(
+      factoryOf(store),
+      IDBKeyRange,
+      (r) => replies.push(r),
+      () => {},
+    );
+    server.receive({ type: 'read', id: 1, db, page: 10 });
     const sizes = () =>
       replies.map((r) => ('rows' in r ? r.rows.length : 'done' in r ? 'done' : r));
     await vi.waitFor(() => expect(sizes()).toEqual([10]));
@@ -382,24 +345,33 @@ describe('CatalogIndex', () => {
     await vi.waitFor(() => expect(sizes()).toEqual([10, 10, 5, 'done']));
   });
 
-  it('gives each reading to the same worker, which never makes a database of its own', async () => {
-    let made: ReturnType<typeof inThreadWorker> | null = null;
-    const { store, index } = await loadedIndex(rows, (s) => {
-      made = inThreadWorker(s);
-      return new CatalogReader(made.create);
+  it('has its worker keep to the version the till opened, and never make a database', async () => {
+    const store = openTestStore();
+    await store.open();
+    const version = store.backendDB().version;
+    const replies: CatalogWorkerReply[] = [];
+    const server = new CatalogWorkerServer(
+      factoryOf(store),
+      IDBKeyRange,
+      (r) => replies.push(r),
+      () => {},
+    );
+    server.receive({ type: 'open', db: { name: 'never-made', version } });
+    server.receive({ type: 'read', id: 5, db: { name: 'never-made', version }, page: 10 });
+    // A database a newer build has upgraded is not this build's: its older version is refused.
+    server.receive({
+      type: 'read',
+      id: 6,
+      db: { name: store.name, version: version - 1 },
+      page: 10,
     });
-    await store.catalog.put(catalogItem({ variationId: 'v7', title: 'Palm wine' }));
-    await nextChange(index);
-    expect(foundIds(index, 'palm')).toEqual(['v7']);
-    const worker = made as ReturnType<typeof inThreadWorker> | null;
-    expect(worker?.started.map((r) => r.id)).toEqual([1, 2]);
-
-    const replies: CatalogReadReply[] = [];
-    const server = new CatalogPageServer(factoryOf(store), IDBKeyRange, (r) => replies.push(r));
-    server.receive({ type: 'open', db: 'never-made' });
-    server.receive({ type: 'read', id: 5, db: 'never-made', page: 10 });
-    await vi.waitFor(() => expect(replies).toHaveLength(1));
-    expect(replies).toEqual([{ id: 5, error: expect.any(String) as string }]);
+    await vi.waitFor(() => expect(replies).toHaveLength(2));
+    expect(replies.map((r) => [r.id, 'error' in r])).toEqual(
+      expect.arrayContaining([
+        [5, true],
+        [6, true],
+      ]),
+    );
     const names = (await factoryOf(store).databases()).map((d) => d.name);
     expect(names).not.toContain('never-made');
   });

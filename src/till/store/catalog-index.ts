@@ -4,7 +4,7 @@
 // table changes (a pull, an edit, another tab's write).
 import Dexie, { type ObservabilitySet } from 'dexie';
 import { startTransition, useEffect, useMemo, useState } from 'react';
-import { CatalogReader, CatalogReaderUnavailable } from './catalog-reader';
+import { catalogWorker, CatalogWorkerUnavailable, type CatalogWorker } from './catalog-worker';
 import { localStore, type LocalStore } from './local-store';
 import { isLoaded, NOT_LOADED, type Loadable } from './live';
 import { compareCatalogRows } from './queries';
@@ -129,20 +129,18 @@ function everyRow(_row: CatalogItem): _row is CatalogItem {
 
 /**
  * Every catalog row in variation id order, a page at a time as `readCatalogInPages` gives them:
- * through `reader`'s worker where it can, else read here.
+ * through the store's catalog worker where it can, else read here.
  */
 async function readWholeCatalog(
   store: LocalStore,
-  reader: CatalogReader | null,
+  worker: CatalogWorker | null,
   afterPage: (sofar: readonly CatalogItem[]) => void,
 ): Promise<CatalogItem[]> {
-  if (reader?.available) {
+  if (worker?.available) {
     try {
-      // Only once the store is open: the worker never creates the database itself.
-      await store.open();
-      return await reader.read(store.name, READ_PAGE, afterPage);
+      return await worker.read(store, READ_PAGE, afterPage);
     } catch (error) {
-      if (!(error instanceof CatalogReaderUnavailable)) throw error;
+      if (!(error instanceof CatalogWorkerUnavailable)) throw error;
     }
   }
   return readCatalogInPages(store, everyRow, afterPage);
@@ -190,24 +188,14 @@ export class CatalogIndex {
   /** Bumped on every new reading, so screens can tell one state of the catalog from the next. */
   version = 0;
   error: unknown = null;
-  private readonly reader: CatalogReader | null;
 
-  constructor(
-    private readonly store: LocalStore,
-    reader?: CatalogReader | null,
-  ) {
+  constructor(private readonly store: LocalStore) {
     this.prefix = `idb://${store.name}/catalog/`;
-    this.reader =
-      reader !== undefined
-        ? reader
-        : typeof Worker === 'function' && store.onBrowserIndexedDB
-          ? new CatalogReader()
-          : null;
   }
 
   /** Gets ready for a first reading: its worker is started ahead, while the till waits. */
   prepare(): void {
-    this.reader?.prepare(this.store.name);
+    catalogWorker(this.store)?.prepare(this.store);
   }
 
   /** Starts following the catalog table; stops when the last listener leaves. */
@@ -329,7 +317,7 @@ export class CatalogIndex {
           // keep answering taps (and scans, through the stored lookup) meanwhile.
           const slicer = new Slicer();
           let first = this.rows === null;
-          const every = await readWholeCatalog(this.store, this.reader, (sofar) => {
+          const every = await readWholeCatalog(this.store, catalogWorker(this.store), (sofar) => {
             slicer.restart();
             // A first reading of a big catalog takes seconds on a slow tablet: its first rows
             // become tiles at once, so the cashier can start while the rest is read.

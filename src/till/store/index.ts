@@ -41,6 +41,7 @@ export {
 } from './live';
 export type { LiveQuery, Loadable, NotLoaded } from './live';
 export { CatalogIndex, catalogIndex, useCatalogSearch } from './catalog-index';
+export { storeCatalogPage } from './catalog-page-store';
 export { Slicer, sortInSlices } from './slices';
 export { TextIndex } from './text-index';
 export type { CatalogPage } from './catalog-index';

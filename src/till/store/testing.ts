@@ -1,6 +1,13 @@
 // Test support: a fresh, private database for each test, on fake-indexeddb's real IndexedDB
 // semantics. Imported by tests only, never by the app.
 import { IDBFactory, IDBKeyRange, IDBObjectStore as FakeObjectStore } from 'fake-indexeddb';
+import { CatalogWorker, setCatalogWorker } from './catalog-worker';
+import {
+  CatalogWorkerServer,
+  STORE_CHANGES_CHANNEL,
+  type CatalogWorkerMessage,
+  type CatalogWorkerReply,
+} from './catalog-worker-server';
 import { LocalStore } from './local-store';
 
 let counter = 0;
@@ -91,3 +98,52 @@ export function fillStorage(store: LocalStore, fault: SpaceFault): () => void {
 }
 
 export { catalogItem, openShiftRow, testConfig, testIdentity } from './fixtures';
+
+/** A reply of the catalog worker given as it is, changed, or turned into the worker's crash. */
+export type WorkerAnswer = (reply: CatalogWorkerReply) => CatalogWorkerReply | 'crash';
+
+/**
+ * A catalog worker as the page would start it, run in this thread on the store's own database
+ * with the worker's code. Its messages are copied as messages are, and what it stores is told
+ * on the channel the store hears other pages' writes on. `answer` may change its replies.
+ */
+export function inThreadCatalogWorker(store: LocalStore, answer: WorkerAnswer = (r) => r) {
+  const listeners = new Map<string, Set<(event: unknown) => void>>();
+  const emit = (type: string, event: unknown) => {
+    for (const listener of listeners.get(type) ?? []) listener(event);
+  };
+  const asked: CatalogWorkerMessage[] = [];
+  const changes = new BroadcastChannel(STORE_CHANGES_CHANNEL);
+  (changes as { unref?: () => void }).unref?.();
+  const server = new CatalogWorkerServer(
+    factoryOf(store),
+    IDBKeyRange,
+    (reply) => {
+      const given = answer(reply);
+      if (given === 'crash') emit('error', { message: 'boom', preventDefault: () => {} });
+      else setTimeout(() => emit('message', { data: structuredClone(given) }), 0);
+    },
+    (changed) => changes.postMessage(changed),
+  );
+  const fake = {
+    terminated: false,
+    asked,
+    addEventListener: (type: string, listener: (event: unknown) => void) => {
+      if (!listeners.has(type)) listeners.set(type, new Set());
+      listeners.get(type)?.add(listener);
+    },
+    removeEventListener: (type: string, listener: (event: unknown) => void) =>
+      listeners.get(type)?.delete(listener),
+    postMessage: (message: CatalogWorkerMessage) => {
+      asked.push(message);
+      setTimeout(() => server.receive(structuredClone(message)), 0);
+    },
+    terminate: () => {
+      fake.terminated = true;
+      changes.close();
+    },
+  };
+  const worker = new CatalogWorker(() => fake as unknown as Worker);
+  setCatalogWorker(store, worker);
+  return fake;
+}

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
+  CatalogIndex,
+  isLoaded,
   newOperation,
   type CatalogItem,
   type Customer,
@@ -7,7 +9,14 @@ import {
   type MetaKey,
   type TableStateRow,
 } from '../store';
-import { catalogItem, openTestStore, testConfig, testIdentity } from '../store/testing';
+import {
+  catalogItem,
+  fillStorage,
+  inThreadCatalogWorker,
+  openTestStore,
+  testConfig,
+  testIdentity,
+} from '../store/testing';
 import {
   catalogPuller,
   clockSkew,
@@ -81,26 +90,71 @@ describe('the config puller', () => {
 });
 
 describe('the catalog puller', () => {
-  it('stores items, removes the removed rows and keeps the cursor, sent with limit 250', async () => {
+  it.each([
+    { how: 'itself', worker: false },
+    { how: 'through its worker', worker: true },
+  ])(
+    'stores items, removes the removed rows and keeps the cursor, sent with limit 250, $how',
+    async ({ worker }) => {
+      const { store, server, deps } = await setup();
+      await store.catalog.bulkPut([
+        catalogItem({ variationId: 'old', price: 100 }),
+        catalogItem({ variationId: 'gone' }),
+      ]);
+      await store.meta.put({ key: 'catalogCursor', value: 'k0' });
+      const fake = worker ? inThreadCatalogWorker(store) : null;
+      // A screen following the catalog sees the pulled page without being asked.
+      const index = new CatalogIndex(store);
+      let seen: unknown = null;
+      const stop = index.subscribe(() => {
+        const found = index.search('new', null);
+        seen = isLoaded(found) ? found.map((r) => r.variationId) : seen;
+      });
+      await vi.waitFor(() => expect(index.complete).toBe(true));
+      server.on('catalog', () => ({
+        items: [
+          catalogItem({ variationId: 'old', price: 250 }),
+          catalogItem({ variationId: 'new', title: 'New' }),
+        ],
+        removed: ['gone'],
+        cursor: 'k1',
+        hasMore: false,
+      }));
+      await catalogPuller(deps).run(identity, store);
+      expect(server.bodies('catalog')).toEqual([{ cursor: 'k0', limit: 250 }]);
+      expect((await store.catalog.toArray()).map((r) => [r.variationId, r.price])).toEqual([
+        ['new', 1000],
+        ['old', 250],
+      ]);
+      expect(await meta(store, 'catalogCursor')).toBe('k1');
+      await vi.waitFor(() => expect(seen).toEqual(['new']));
+      stop();
+      expect(fake?.asked.filter((m) => m.type === 'write') ?? []).toHaveLength(worker ? 1 : 0);
+    },
+  );
+
+  it('meets a full disk through its worker as it does itself: nothing stored, the error thrown', async () => {
     const { store, server, deps } = await setup();
-    await store.catalog.bulkPut([
-      catalogItem({ variationId: 'old', price: 100 }),
-      catalogItem({ variationId: 'gone' }),
-    ]);
-    await store.meta.put({ key: 'catalogCursor', value: 'k0' });
+    const fake = inThreadCatalogWorker(store);
+    const free = fillStorage(store, 'write');
     server.on('catalog', () => ({
-      items: [catalogItem({ variationId: 'old', price: 250 }), catalogItem({ variationId: 'new' })],
-      removed: ['gone'],
+      items: [catalogItem({ variationId: 'v1' })],
+      removed: [],
       cursor: 'k1',
       hasMore: false,
     }));
+    // The page then stores it itself, and the store's own error is what the engine is told.
+    await expect(catalogPuller(deps).run(identity, store)).rejects.toMatchObject({
+      name: 'BulkError',
+      failures: [expect.objectContaining({ name: 'QuotaExceededError' })],
+    });
+    expect(await store.catalog.count()).toBe(0);
+    free();
     await catalogPuller(deps).run(identity, store);
-    expect(server.bodies('catalog')).toEqual([{ cursor: 'k0', limit: 250 }]);
-    expect((await store.catalog.toArray()).map((r) => [r.variationId, r.price])).toEqual([
-      ['new', 1000],
-      ['old', 250],
-    ]);
+    expect((await store.catalog.toArray()).map((r) => r.variationId)).toEqual(['v1']);
     expect(await meta(store, 'catalogCursor')).toBe('k1');
+    // The worker was asked both times: a refusal is the store's, not the worker's failure.
+    expect(fake.asked.filter((m) => m.type === 'write')).toHaveLength(2);
   });
 
   it.each([

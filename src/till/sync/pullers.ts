@@ -7,6 +7,7 @@ import {
   pulledStateWins,
   rememberServerTime,
   steadyClock,
+  storeCatalogPage,
   type CatalogItem,
   type Customer,
   type DeviceIdentity,
@@ -26,8 +27,6 @@ export const CUSTOMERS_PATH = '/api/pos/v1/customers/pull';
 export const STATUS_PATH = '/api/pos/v1/devices/status';
 export const CATALOG_PAGE_LIMIT = 250;
 export const CATALOG_MAX_PAGES = 200;
-/** Catalog rows written per request while a page is stored. */
-export const CATALOG_PUT_SLICE = 50;
 export const STATUS_RESEND_MS = 15 * 60 * 1000;
 export const LAST_ERROR_MAX = 255;
 
@@ -114,16 +113,7 @@ export function catalogPuller(deps: Partial<PullerDeps> = {}): Puller {
         }));
         const removed = listOf<string>(answer.removed);
         const next = (answer.cursor ?? null) as string | null;
-        await store.transaction('rw', [store.catalog, store.meta], async () => {
-          // Each row is copied into storage on the main thread as it is put: a whole page at once
-          // holds a slow tablet still, so the page goes in a few rows per request, each request
-          // in a task of its own, all in the one transaction.
-          for (let i = 0; i < items.length; i += CATALOG_PUT_SLICE) {
-            await store.catalog.bulkPut(items.slice(i, i + CATALOG_PUT_SLICE));
-          }
-          if (removed.length > 0) await store.catalog.bulkDelete(removed);
-          await store.meta.put({ key: 'catalogCursor', value: next });
-        });
+        await storeCatalogPage(store, { rows: items, removed, cursor: next });
         if (answer.hasMore !== true) return;
       }
     },
