@@ -18,7 +18,7 @@ import { key, pause, setInput, waitFor, whenChanged } from './screen-dom';
 import { median, type BenchResult } from './stats';
 import { BENCH_CASHIER, SignedIn } from './signed-in';
 
-const RUNS = 21;
+const RUNS = 30;
 /** Within budget on a low-end tablet: a scan or a keystroke answered within this. */
 const LIMIT_MS = 50;
 const TILES = 60;
