@@ -319,13 +319,8 @@ describe('CatalogIndex', () => {
     expect(used?.asked.filter((m) => m.type === 'read')).toHaveLength(askedAgain ? 2 : 1);
   });
 
-  it('has its worker post a page only once the page before is taken in', async () => {
-    const store = openTestStore();
-    await store.catalog.bulkPut(
-      Array.from({ length: 25 }, (_, i) => catalogItem({ variationId: `v${10 + i}` })),
-    );
-    await store.open();
-    const db = { name: store.name, version: store.backendDB().version };
+  /** The worker's side alone, on the store's database, its replies kept. */
+  function workerServerOf(store: LocalStore) {
     const replies: CatalogWorkerReply[] = [];
     const server = new CatalogWorkerServer(
       factoryOf(store),
@@ -333,6 +328,17 @@ describe('CatalogIndex', () => {
       (r) => replies.push(r),
       () => {},
     );
+    return { replies, server };
+  }
+
+  it('has its worker post a page only once the page before is taken in', async () => {
+    const store = openTestStore();
+    await store.catalog.bulkPut(
+      Array.from({ length: 25 }, (_, i) => catalogItem({ variationId: `v${10 + i}` })),
+    );
+    await store.open();
+    const db = { name: store.name, version: store.backendDB().version };
+    const { replies, server } = workerServerOf(store);
     server.receive({ type: 'read', id: 1, db, page: 10 });
     const sizes = () =>
       replies.map((r) => ('rows' in r ? r.rows.length : 'done' in r ? 'done' : r));
@@ -349,13 +355,7 @@ describe('CatalogIndex', () => {
     const store = openTestStore();
     await store.open();
     const version = store.backendDB().version;
-    const replies: CatalogWorkerReply[] = [];
-    const server = new CatalogWorkerServer(
-      factoryOf(store),
-      IDBKeyRange,
-      (r) => replies.push(r),
-      () => {},
-    );
+    const { replies, server } = workerServerOf(store);
     server.receive({ type: 'open', db: { name: 'never-made', version } });
     server.receive({ type: 'read', id: 5, db: { name: 'never-made', version }, page: 10 });
     // A database a newer build has upgraded is not this build's: its older version is refused.
