@@ -1,6 +1,7 @@
 // Finds Debian's Chromium (or CHROMIUM_PATH) and launches it headless through playwright-core.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { appendFileSync, existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 export function chromiumPath(): string {
@@ -45,4 +46,43 @@ export function launchChromiumProfile(profileDir: string): Promise<BrowserContex
     headless: true,
     args: ARGS,
   });
+}
+
+/** What `startTrace` needs of a DevTools session. */
+interface TraceSession {
+  on(event: 'Tracing.dataCollected', listener: (e: { value: unknown[] }) => void): unknown;
+  once(event: 'Tracing.tracingComplete', listener: () => void): unknown;
+  send(method: 'Tracing.start' | 'Tracing.end', params?: object): Promise<unknown>;
+}
+
+/**
+ * BENCH_TRACE=dir: starts a performance trace of the page (Chromium's DevTools opens the file),
+ * with `categories` unless BENCH_TRACE_CATEGORIES names others. Without it, does nothing. The
+ * returned call ends the trace and writes it to dir as `<name>-<time>.json`.
+ */
+export async function startTrace(
+  session: TraceSession,
+  categories: string,
+): Promise<(name: string) => Promise<void>> {
+  const dir = process.env.BENCH_TRACE;
+  if (!dir) return async () => {};
+  const trace: unknown[] = [];
+  session.on('Tracing.dataCollected', (e) => trace.push(...e.value));
+  await session.send('Tracing.start', {
+    categories: process.env.BENCH_TRACE_CATEGORIES ?? categories,
+    transferMode: 'ReportEvents',
+  });
+  return async (name) => {
+    const done = new Promise<void>((resolve) => session.once('Tracing.tracingComplete', resolve));
+    await session.send('Tracing.end');
+    await done;
+    // A long run's trace is too big for one string: written a thousand events at a time.
+    const file = join(dir, `${name}-${Date.now()}.json`);
+    writeFileSync(file, '[');
+    for (let i = 0; i < trace.length; i += 1000) {
+      const part = trace.slice(i, i + 1000).map((e) => JSON.stringify(e));
+      appendFileSync(file, (i > 0 ? ',' : '') + part.join(','));
+    }
+    appendFileSync(file, ']');
+  };
 }

@@ -3,14 +3,14 @@
 // Each browser start is a fresh process on the same profile, so the worker, the disk cache and
 // IndexedDB all start cold. The baseline is the same start with only the demo store's own few
 // dozen products and no orders: the ratio is what a 50,000-item catalog and 20,000 orders cost.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { createDevServer, type DevServer } from '../devserver';
-import { launchChromiumProfile } from './chromium';
+import { launchChromiumProfile, startTrace } from './chromium';
 import { catalogItem } from '../src/till/store/fixtures';
 import { median, p95, report, type BenchResult } from './stats';
 import { firstLoad, gzipKiB, SURFACES, type Surface } from './surface-chunks';
@@ -128,20 +128,12 @@ async function coldStart(profile: string, url: string): Promise<StartTimes> {
     const search = page.locator('input[aria-label="Search products"]');
     await keypad.getByRole('button', { name: '✓', exact: true }).click();
     const pressed = Date.now();
-    // BENCH_TRACE=dir writes a performance trace of each start after the PIN, to read what its
-    // long tasks were (Chromium's DevTools opens the .json files), with JavaScript samples;
-    // BENCH_TRACE_CATEGORIES=list records other trace categories instead.
-    const traceDir = process.env.BENCH_TRACE;
-    const trace: unknown[] = [];
-    if (traceDir) {
-      cdp.on('Tracing.dataCollected', (e: { value: unknown[] }) => trace.push(...e.value));
-      await cdp.send('Tracing.start', {
-        categories:
-          process.env.BENCH_TRACE_CATEGORIES ??
-          'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,disabled-by-default-v8.cpu_profiler',
-        transferMode: 'ReportEvents',
-      });
-    }
+    // BENCH_TRACE=dir: a trace of each start after the PIN, to read what its long tasks were,
+    // with JavaScript samples.
+    const endTrace = await startTrace(
+      cdp,
+      'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,disabled-by-default-v8.cpu_profiler',
+    );
     await page.locator('.sale-tile').first().waitFor({ timeout: 120000 });
     // The first tiles come before the whole catalog is read; a search waits for the whole. The
     // start ends when a search is answered, and everything until then counts: a tap must not
@@ -169,12 +161,7 @@ async function coldStart(profile: string, url: string): Promise<StartTimes> {
       () => document.querySelector<HTMLInputElement>('input[type="search"]')?.value === '',
     );
     await page.waitForTimeout(1500);
-    if (traceDir) {
-      const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-      await cdp.send('Tracing.end');
-      await done;
-      writeFileSync(join(traceDir, `start-${Date.now()}.json`), JSON.stringify(trace));
-    }
+    await endTrace('start');
     const { marks, tasks } = await page.evaluate(() => ({
       marks: (window as unknown as { startMarks: Record<string, number> }).startMarks,
       tasks: (window as unknown as { longTasks: [number, number][] }).longTasks,

@@ -4,13 +4,13 @@
 // Options: --throttle N slows the CPU N times through the DevTools protocol (4, a low-end
 // tablet, unless told otherwise); --only orders|search|push|sale|searches|pull|offline runs one
 // part.
-import { appendFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { createDevServer, type DevServer } from '../devserver';
-import { launchChromiumProfile } from './chromium';
+import { launchChromiumProfile, startTrace } from './chromium';
 import { benchOfflineStart } from './offline-start';
 import { pushCodesNeeded } from './push-rounds';
 import { takeParts, writeRun } from './results-file';
@@ -58,31 +58,14 @@ async function runPage(url: string, pageQuery: string, rate: number): Promise<Be
     }
     await page.goto(`${url}/?${pageQuery}`);
     await page.waitForFunction(() => typeof window.runBenchmarks === 'function');
-    // BENCH_TRACE=dir writes a trace of the page's whole run there, its main-thread tasks and
-    // garbage collections (BENCH_TRACE_CATEGORIES=list records others), to explain a long task.
-    const traceDir = process.env.BENCH_TRACE;
-    if (!traceDir) return await page.evaluate(() => window.runBenchmarks(), undefined);
-    const cdp = await page.context().newCDPSession(page);
-    const trace: unknown[] = [];
-    cdp.on('Tracing.dataCollected', (e: { value: unknown[] }) => trace.push(...e.value));
-    await cdp.send('Tracing.start', {
-      categories:
-        process.env.BENCH_TRACE_CATEGORIES ??
-        'toplevel,devtools.timeline,v8,disabled-by-default-v8.gc,disabled-by-default-cppgc',
-      transferMode: 'ReportEvents',
-    });
+    // BENCH_TRACE=dir: a trace of the page's whole run, its main-thread tasks and garbage
+    // collections, to explain a long task.
+    const endTrace = await startTrace(
+      await page.context().newCDPSession(page),
+      'toplevel,devtools.timeline,v8,disabled-by-default-v8.gc,disabled-by-default-cppgc',
+    );
     const results = await page.evaluate(() => window.runBenchmarks(), undefined);
-    const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-    await cdp.send('Tracing.end');
-    await done;
-    // A long run's trace is too big for one string: written a thousand events at a time.
-    const file = join(traceDir, `page-${Date.now()}.json`);
-    writeFileSync(file, '[');
-    for (let i = 0; i < trace.length; i += 1000) {
-      const part = trace.slice(i, i + 1000).map((e) => JSON.stringify(e));
-      appendFileSync(file, (i > 0 ? ',' : '') + part.join(','));
-    }
-    appendFileSync(file, ']');
+    await endTrace('page');
     return results;
   } finally {
     await context.close();

@@ -4,7 +4,7 @@
 // table changes (a pull, an edit, another tab's write).
 import Dexie, { type ObservabilitySet } from 'dexie';
 import { startTransition, useEffect, useMemo, useState } from 'react';
-import { catalogWorker, CatalogWorkerUnavailable, type CatalogWorker } from './catalog-worker';
+import { catalogWorker, CatalogWorkerUnavailable } from './catalog-worker';
 import { localStore, type LocalStore } from './local-store';
 import { isLoaded, NOT_LOADED, type Loadable } from './live';
 import { compareCatalogRows } from './queries';
@@ -133,9 +133,9 @@ function everyRow(_row: CatalogItem): _row is CatalogItem {
  */
 async function readWholeCatalog(
   store: LocalStore,
-  worker: CatalogWorker | null,
   afterPage: (sofar: readonly CatalogItem[]) => void,
 ): Promise<CatalogItem[]> {
+  const worker = catalogWorker(store);
   if (worker?.available) {
     try {
       return await worker.read(store, READ_PAGE, afterPage);
@@ -317,7 +317,7 @@ export class CatalogIndex {
           // keep answering taps (and scans, through the stored lookup) meanwhile.
           const slicer = new Slicer();
           let first = this.rows === null;
-          const every = await readWholeCatalog(this.store, catalogWorker(this.store), (sofar) => {
+          const every = await readWholeCatalog(this.store, (sofar) => {
             slicer.restart();
             // A first reading of a big catalog takes seconds on a slow tablet: its first rows
             // become tiles at once, so the cashier can start while the rest is read.
