@@ -183,7 +183,11 @@ export function SaleScreen({ tab = null, onTabDone }: SaleScreenProps) {
     if (key === null) return;
     scrollTo.current = null;
     lastTouched.current = key;
-    if (lineList.current) showLine(lineList.current, key);
+    const list = lineList.current;
+    if (!list) return;
+    // Measured at the next frame, when the browser lays the page out anyway: measured here, a
+    // scan or a tap would lay out the whole screen once more before the next key is handled.
+    requestAnimationFrame(() => showLine(list, key));
   }, [cart]);
   useEffect(() => {
     if (cartOpen && lineList.current && lastTouched.current !== null) {
