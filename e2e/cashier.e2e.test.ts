@@ -92,7 +92,8 @@ describe.skipIf(!browserTestsRun)('a cashier on a busy night', () => {
       const charge = cart(page).getByRole('button', { name: /^Charge/ });
       expect(await inView(page, charge)).toBe(true);
       expect(await inView(page, cart(page).getByLabel('Totals'))).toBe(true);
-      expect(await inView(page, cartLines(page).last())).toBe(true);
+      // Brought into view at the frame after the line is drawn, before it is painted.
+      await expect.poll(() => inView(page, cartLines(page).last())).toBe(true);
       await screenshot(page, `sale-25-lines-${name}`, { fullPage: false });
 
       // The sale survives a section change, Lock and unlock, and a reload.
