@@ -1,5 +1,5 @@
 // A pulled page of the catalog, stored in one transaction with the cursor that follows it.
-import { catalogWorker, CatalogWorkerUnavailable, type CatalogPageWrite } from './catalog-worker';
+import type { CatalogPageWrite } from './catalog-worker';
 import type { LocalStore } from './local-store';
 
 /** Catalog rows written per request when the page stores a page itself. */
@@ -7,18 +7,10 @@ export const CATALOG_PUT_SLICE = 50;
 
 /**
  * Stores a pulled page: its rows put, its removed rows deleted and the next cursor kept, all or
- * nothing. The store's catalog worker does it where it can; the page does it otherwise.
+ * nothing. The page stores it itself: the catalog worker's stored pages reached the till's
+ * screens only through another page's change notices, and a scan could miss a row just pulled.
  */
 export async function storeCatalogPage(store: LocalStore, page: CatalogPageWrite): Promise<void> {
-  const worker = catalogWorker(store);
-  if (worker?.available) {
-    try {
-      await worker.write(store, page);
-      return;
-    } catch (error) {
-      if (!(error instanceof CatalogWorkerUnavailable)) throw error;
-    }
-  }
   const { rows, removed, cursor } = page;
   await store.transaction('rw', [store.catalog, store.meta], async () => {
     // Each row is copied into storage on the main thread as it is put: a whole page at once

@@ -94,7 +94,7 @@ describe('the catalog puller', () => {
     { how: 'itself', worker: false },
     { how: 'through its worker', worker: true },
   ])(
-    'stores items, removes the removed rows and keeps the cursor, sent with limit 250, $how',
+    'stores items, removes the removed rows and keeps the cursor, sent with limit 250, with a catalog worker or not: $how',
     async ({ worker }) => {
       const { store, server, deps } = await setup();
       await store.catalog.bulkPut([
@@ -129,11 +129,12 @@ describe('the catalog puller', () => {
       expect(await meta(store, 'catalogCursor')).toBe('k1');
       await vi.waitFor(() => expect(seen).toEqual(['new']));
       stop();
-      expect(fake?.asked.filter((m) => m.type === 'write') ?? []).toHaveLength(worker ? 1 : 0);
+      // The page stores pulled pages itself, with a catalog worker or without.
+      expect(fake?.asked.filter((m) => m.type === 'write') ?? []).toHaveLength(0);
     },
   );
 
-  it('meets a full disk through its worker as it does itself: nothing stored, the error thrown', async () => {
+  it('meets a full disk with a catalog worker present: nothing stored, the error thrown', async () => {
     const { store, server, deps } = await setup();
     const fake = inThreadCatalogWorker(store);
     const free = fillStorage(store, 'write');
@@ -153,8 +154,7 @@ describe('the catalog puller', () => {
     await catalogPuller(deps).run(identity, store);
     expect((await store.catalog.toArray()).map((r) => r.variationId)).toEqual(['v1']);
     expect(await meta(store, 'catalogCursor')).toBe('k1');
-    // The worker was asked both times: a refusal is the store's, not the worker's failure.
-    expect(fake.asked.filter((m) => m.type === 'write')).toHaveLength(2);
+    expect(fake.asked.filter((m) => m.type === 'write')).toHaveLength(0);
   });
 
   it.each([
