@@ -151,9 +151,12 @@ describe('adding and editing a printer', () => {
         fallbackId: null,
       },
     ]);
-    expect(printerRows()).toEqual([
-      ['Receipt printer (receipts, 80 mm)', 'Epson network printer (ePOS), 192.168.1.50'],
-    ]);
+    // The list follows the stored printers, and redraws once their change is heard.
+    await waitFor(() =>
+      expect(printerRows()).toEqual([
+        ['Receipt printer (receipts, 80 mm)', 'Epson network printer (ePOS), 192.168.1.50'],
+      ]),
+    );
   });
 
   it('edits name, use, paper and backup under the title the printer had', async () => {

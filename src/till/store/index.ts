@@ -22,6 +22,8 @@ export {
   listRejectedOperations,
   modifierOptions,
   NO_OUTBOX_COUNTS,
+  pendingKeysBetween,
+  pendingOperationsAfter,
   productVariations,
   readCatalogCategories,
   readSearchCatalog,

@@ -24,7 +24,7 @@ describe('the local store schema', () => {
     );
     expect(schema).toEqual({
       identity: { key: 'id', auto: false, indexes: [] },
-      outbox: { key: 'seq', auto: true, indexes: ['opId', 'status'] },
+      outbox: { key: 'seq', auto: true, indexes: ['[status+seq]', 'opId', 'status'] },
       catalog: {
         key: 'variationId',
         auto: false,
@@ -75,6 +75,29 @@ describe('the local store schema', () => {
     expect(await store.catalog.count()).toBe(2);
     const watched = await store.catalog.where('reorderLevel').above(0).primaryKeys();
     expect(watched).toEqual(['watched']);
+  });
+
+  it('keeps the queue of a till through the upgrade that indexes pending operations by number', async () => {
+    const factory = new IDBFactory();
+    const name = `upgrade-outbox-${Date.now()}`;
+    const old = new Dexie(name, { indexedDB: factory, IDBKeyRange });
+    old.version(2).stores({ outbox: '++seq, status, opId' });
+    const at = '2026-01-01T00:00:00.000Z';
+    await old
+      .table('outbox')
+      .bulkAdd([
+        { ...newOperation('stock.adjust', { n: 1 }, 1, at), status: 'synced' },
+        newOperation('stock.adjust', { n: 2 }, 1, at),
+        newOperation('stock.adjust', { n: 3 }, 1, at),
+      ]);
+    old.close();
+    const store = new LocalStore({ name, indexedDB: factory, IDBKeyRange });
+    const pending = await store.outbox
+      .where('[status+seq]')
+      .between(['pending', 0], ['pending', Dexie.maxKey])
+      .primaryKeys();
+    expect(pending).toEqual([2, 3]);
+    store.close();
   });
 
   it('numbers outbox operations in insertion order and returns them by status oldest first', async () => {

@@ -80,6 +80,11 @@ export class LocalStore extends Dexie {
       catalog:
         'variationId, active, barcode, sku, modifierGroup, productId, category, reorderLevel',
     });
+    // Pending operations in order from a given one on: a push reads each batch after the last,
+    // and does not walk past the entries of every batch it has already sent.
+    this.version(3).stores({
+      outbox: '++seq, status, opId, [status+seq]',
+    });
     // Dexie opens a database a newer build has upgraded as it is, and this build would then
     // write into a schema it does not know. It stays closed instead, and the till asks for a
     // reload, which brings the newer build.

@@ -1,3 +1,4 @@
+import { Dexie } from 'dexie';
 import { CommandValidationError } from '../../shared';
 import { localStore, type LocalStore } from './local-store';
 import type { CatalogItem, Shift, StoredOperation } from './records';
@@ -22,6 +23,34 @@ export async function listRejectedOperations(
   store: LocalStore = localStore(),
 ): Promise<StoredOperation[]> {
   return store.outbox.where('status').equals('rejected').toArray();
+}
+
+/**
+ * Pending operations numbered above `after`, oldest first, read through the index by status and
+ * number: a lower bound there skips the entries that operations already sent have left behind.
+ */
+export function pendingOperationsAfter(
+  after: number,
+  limit: number,
+  store: LocalStore = localStore(),
+): Promise<StoredOperation[]> {
+  return store.outbox
+    .where('[status+seq]')
+    .between(['pending', after], ['pending', Dexie.maxKey], false, true)
+    .limit(limit)
+    .toArray();
+}
+
+/** The numbers of the operations from `first` to `last` that are still pending. */
+export function pendingKeysBetween(
+  first: number,
+  last: number,
+  store: LocalStore = localStore(),
+): Promise<number[]> {
+  return store.outbox
+    .where('[status+seq]')
+    .between(['pending', first], ['pending', last], true, true)
+    .primaryKeys();
 }
 
 export async function findOperation(

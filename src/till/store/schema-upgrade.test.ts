@@ -9,7 +9,7 @@ import { memoryTillRecordStorage, TillRecordKeeper, type StorageLoss } from './t
 class NewerStore extends LocalStore {
   constructor(name: string, indexedDB: IDBFactory) {
     super({ name, indexedDB, IDBKeyRange });
-    this.version(3).stores({ giftCards: 'cardId' });
+    this.version(4).stores({ giftCards: 'cardId' });
   }
 }
 
@@ -29,7 +29,7 @@ describe('a newer build opening the database while this tab runs', () => {
 
     const newer = new NewerStore(name, factory);
     await newer.open();
-    expect(newer.verno).toBe(3);
+    expect(newer.verno).toBe(4);
     expect(losses).toEqual([{ kind: 'upgraded' }]);
     expect(old.isOpen()).toBe(false);
 
@@ -71,7 +71,7 @@ describe('a newer build opening the database while this tab runs', () => {
 
     const after = new NewerStore(name, factory);
     expect(await after.meta.count()).toBe(0);
-    expect(after.backendDB().version).toBe(30);
+    expect(after.backendDB().version).toBe(40);
     after.close();
   });
 });

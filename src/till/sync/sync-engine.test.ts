@@ -450,7 +450,7 @@ describe('recording the results of a batch', () => {
     expect(ops[1]?.rejection).toEqual({ code: 'other_page', message: 'Recorded by another page' });
   });
 
-  it('sends again an operation that older ones sent again pushed out of view while it was away', async () => {
+  it('records a batch exactly while older operations are sent again, and sends those in the cycle asked for', async () => {
     const t = await till();
     // 60 older operations wait as rejected; the cashier sends them all again while one newer
     // operation is on its way.
@@ -460,14 +460,19 @@ describe('recording the results of a batch', () => {
     t.server.next('push', {
       answer: async (body) => {
         await t.store.outbox.where('seq').below(61).modify({ status: 'pending' });
+        t.engine.requestSync({ force: true });
         return { results: (body as PushBody).ops.map(applied) };
       },
     });
     await t.start();
-    const pushed = t.server.bodies<PushBody>('push').map((b) => b.ops.map((op) => op.deviceSeq));
-    expect(pushed.flat().filter((seq) => seq === newer?.seq)).toHaveLength(2);
-    expect(await t.store.outbox.where('status').equals('pending').count()).toBe(0);
+    const sent = () =>
+      t.server.bodies<PushBody>('push').flatMap((b) => b.ops.map((op) => op.deviceSeq));
+    expect(sent()).toEqual([newer?.seq]);
     expect((await t.store.outbox.get(newer?.seq ?? 0))?.status).toBe('synced');
+    await t.wait(750);
+    expect(sent()).toHaveLength(61);
+    expect(new Set(sent()).size).toBe(61);
+    expect(await t.store.outbox.where('status').equals('pending').count()).toBe(0);
   });
 });
 

@@ -7,6 +7,8 @@ import {
   NO_OUTBOX_COUNTS,
   observe,
   outboxCounts,
+  pendingKeysBetween,
+  pendingOperationsAfter,
   readIdentity,
   type DeviceIdentity,
   type LedgerEntry,
@@ -194,18 +196,12 @@ async function recordResults(
 ): Promise<boolean> {
   const results = resultsByOpId(answer, batch.envelopes);
   // While the batch was away another page may have recorded an operation, or a reset erased the
-  // queue: only operations still pending are written back. The pending keys are read without
-  // their records; the batch was the oldest pending, so it is among the first of them. One
-  // pushed past these by older operations sent again stays pending and goes again, which the
-  // server answers as a duplicate. Nothing but a push changes a pending operation's record, so
-  // the copy taken is what is stored.
-  const pending = new Set(
-    await store.outbox
-      .where('status')
-      .equals('pending')
-      .limit(batch.ops.length + MAX_BATCH_OPS)
-      .primaryKeys(),
-  );
+  // queue: only operations still pending are written back. Their keys are read without their
+  // records, over the batch's own range. Nothing but a push changes a pending operation's
+  // record, so the copy taken is what is stored.
+  const first = batch.ops[0]?.seq ?? 0;
+  const last = batch.ops.at(-1)?.seq ?? first;
+  const pending = new Set(await pendingKeysBetween(first, last, store));
   const byOpId = new Map(
     batch.ops.filter((op) => pending.has(op.seq)).map((op) => [op.opId, op] as const),
   );
@@ -242,13 +238,15 @@ async function recordResults(
   return deferred;
 }
 
-/** The next batch of pending operations, each counted as one more attempt before it is sent. */
-async function takeNextBatch(store: LocalStore): Promise<TakenBatch> {
-  const pending = await store.outbox
-    .where('status')
-    .equals('pending')
-    .limit(MAX_BATCH_OPS)
-    .toArray();
+/**
+ * The next batch of pending operations, oldest first, each counted as one more attempt before it
+ * is sent. Within a push each batch is read from after the last one, without walking past the
+ * index entries every batch sent has left behind: none before it is still pending, as a deferred
+ * one ends the push. The one exception is an operation sent again meanwhile, which the next
+ * cycle, reading from the start, takes; sending again asks for that cycle.
+ */
+async function takeNextBatch(store: LocalStore, after = 0): Promise<TakenBatch> {
+  const pending = await pendingOperationsAfter(after, MAX_BATCH_OPS, store);
   const envelopes = takeBatch(pending);
   // Whole records were just read, so they are written back whole: no second read per row.
   const ops = pending
@@ -559,7 +557,7 @@ export class SyncEngine {
       // The results and the next batch share one transaction: one commit per batch, not two.
       const next = await store.transaction('rw', [store.outbox, store.orders], async () => {
         const deferred = await recordResults(store, sent, answer, iso(this.clock.now()));
-        return deferred ? null : takeNextBatch(store);
+        return deferred ? null : takeNextBatch(store, sent.ops.at(-1)?.seq);
       });
       if (next === null) return 'deferred';
       batch = next;
