@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import type { NoticeCenter } from '../../shared';
@@ -249,6 +249,26 @@ describe('the sale screen', () => {
     await userEvent.keyboard(`${code}{Enter}`);
     await waitFor(() => expect(notices.list().map((n) => n.text)).toContain(notice));
     expect(within(cart()).queryAllByRole('listitem').length > 0).toBe(line);
+  });
+
+  it('adds a scanned item stored after the catalog was read into memory', async () => {
+    const { store, notices } = await saleScreen([
+      catalogItem({ variationId: 'w', title: 'Wine', productTitle: 'Wine' }),
+    ]);
+    await screen.findByRole('button', { name: /^Wine/ });
+    // Just pulled: the in-memory catalog reads it again only a moment later.
+    await store.catalog.put(
+      catalogItem({
+        variationId: 'g',
+        title: 'Gin',
+        productTitle: 'Gin',
+        barcode: '5000000000017',
+      }),
+    );
+    // Scanned at once, before that reading: the keys come in one go, as from a scanner.
+    for (const key of [...'5000000000017', 'Enter']) fireEvent.keyDown(document.body, { key });
+    await waitFor(() => expect(notices.list().map((n) => n.text)).toContain('Added Gin'));
+    expect(within(cart()).getAllByRole('listitem')).toHaveLength(1);
   });
 
   it('ignores a scan while the "Open the till" panel covers the sale', async () => {

@@ -289,9 +289,10 @@ export function SaleScreen({ tab = null, onTabDone }: SaleScreenProps) {
   useScanner(
     (code) => {
       // The in-memory catalog answers within the key's own event, so the line shows at once;
-      // the stored catalog answers until the first reading.
+      // the stored catalog answers until the first reading, and for a code it does not know:
+      // a row just pulled may not have been read into memory yet.
       const known = catalogIndex(store).findCode(code);
-      if (isLoaded(known)) {
+      if (isLoaded(known) && known !== undefined) {
         scanned(known, code);
         return;
       }

@@ -94,7 +94,7 @@ describe('the catalog puller', () => {
     { how: 'itself', worker: false },
     { how: 'through its worker', worker: true },
   ])(
-    'stores items, removes the removed rows and keeps the cursor, sent with limit 250, with a catalog worker or not: $how',
+    'stores items, removes the removed rows and keeps the cursor, sent with limit 250, $how',
     async ({ worker }) => {
       const { store, server, deps } = await setup();
       await store.catalog.bulkPut([
@@ -129,12 +129,30 @@ describe('the catalog puller', () => {
       expect(await meta(store, 'catalogCursor')).toBe('k1');
       await vi.waitFor(() => expect(seen).toEqual(['new']));
       stop();
-      // The page stores pulled pages itself, with a catalog worker or without.
-      expect(fake?.asked.filter((m) => m.type === 'write') ?? []).toHaveLength(0);
+      expect(fake?.asked.filter((m) => m.type === 'write') ?? []).toHaveLength(worker ? 1 : 0);
     },
   );
 
-  it('meets a full disk with a catalog worker present: nothing stored, the error thrown', async () => {
+  it('moves only the cursor for an unchanged catalog: the worker is not asked, nothing read again', async () => {
+    const { store, server, deps } = await setup();
+    await store.catalog.put(catalogItem({ variationId: 'v1' }));
+    const fake = inThreadCatalogWorker(store);
+    const index = new CatalogIndex(store);
+    const stop = index.subscribe(() => {});
+    await vi.waitFor(() => expect(index.complete).toBe(true));
+    const { version } = index;
+    const asked = fake.asked.length;
+    server.on('catalog', () => ({ items: [], removed: [], cursor: 'k2', hasMore: false }));
+    await catalogPuller(deps).run(identity, store);
+    expect(await meta(store, 'catalogCursor')).toBe('k2');
+    // A reading of the whole catalog would have begun by now.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    stop();
+    expect(fake.asked.slice(asked)).toEqual([]);
+    expect(index.version).toBe(version);
+  });
+
+  it('meets a full disk through its worker as it does itself: nothing stored, the error thrown', async () => {
     const { store, server, deps } = await setup();
     const fake = inThreadCatalogWorker(store);
     const free = fillStorage(store, 'write');
@@ -154,7 +172,8 @@ describe('the catalog puller', () => {
     await catalogPuller(deps).run(identity, store);
     expect((await store.catalog.toArray()).map((r) => r.variationId)).toEqual(['v1']);
     expect(await meta(store, 'catalogCursor')).toBe('k1');
-    expect(fake.asked.filter((m) => m.type === 'write')).toHaveLength(0);
+    // The worker was asked both times: a refusal is the store's, not the worker's failure.
+    expect(fake.asked.filter((m) => m.type === 'write')).toHaveLength(2);
   });
 
   it.each([
