@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { Button, formatMoney, useDrawnInSteps, useNotify } from '../../shared';
 import {
   floorTables,
@@ -128,12 +128,15 @@ export function SaleScreen({ tab = null, onTabDone }: SaleScreenProps) {
     return () => clearTimeout(timer);
   }, [cleared]);
 
-  const results = useCatalogSearch(term, category, shown, features.matrix, store);
+  // The field shows each key at once; the tiles follow in a render of their own, which gives way
+  // to the next key, so redrawing them never holds a keystroke up.
+  const searched = useDeferredValue(term);
+  const results = useCatalogSearch(searched, category, shown, features.matrix, store);
   // Nothing in the chosen category: count the matches in all of them, to offer those instead.
   const searchElsewhere =
-    category !== null && term.trim() !== '' && isLoaded(results) && results.rows.length === 0;
+    category !== null && searched.trim() !== '' && isLoaded(results) && results.rows.length === 0;
   const elsewhere = useCatalogSearch(
-    searchElsewhere ? term : '',
+    searchElsewhere ? searched : '',
     null,
     searchElsewhere ? ELSEWHERE_LIMIT : 0,
     features.matrix,
@@ -526,7 +529,7 @@ export function SaleScreen({ tab = null, onTabDone }: SaleScreenProps) {
         </p>
       ) : tiles.length === 0 ? (
         <p className="sale-empty">
-          {term.trim() === '' ? (
+          {searched.trim() === '' ? (
             category !== null ? (
               `Nothing in ${category} yet.`
             ) : (
@@ -534,15 +537,15 @@ export function SaleScreen({ tab = null, onTabDone }: SaleScreenProps) {
             )
           ) : category !== null && elsewhereCount > 0 ? (
             <>
-              {`Nothing in ${category} matches "${term.trim()}". `}
+              {`Nothing in ${category} matches "${searched.trim()}". `}
               <button type="button" className="sale-link" onClick={() => setCategory(null)}>
                 {`${elsewhereCount}${elsewhereMore ? '+' : ''} in All.`}
               </button>
             </>
           ) : category !== null ? (
-            `Nothing in ${category} matches "${term.trim()}".`
+            `Nothing in ${category} matches "${searched.trim()}".`
           ) : (
-            `Nothing matches "${term}".`
+            `Nothing matches "${searched}".`
           )}
         </p>
       ) : (
